@@ -1,0 +1,58 @@
+import { Injectable } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Platform } from '@ionic/angular';
+import { Observable } from 'rxjs';
+
+export type PlatformName = 'android' | 'ios' | 'desktop';
+
+/**
+ * The web view the app runs in: ready and resume events, the platform
+ * query, app exit, the status bar and the native splash screen.
+ * On a phone these go through Capacitor; in a browser the native parts are no-ops.
+ */
+@Injectable({ providedIn: 'root' })
+export class WebViewPlatform {
+  constructor(private readonly platform: Platform) {}
+
+  /** Resolves once the platform is ready; handlers run in the order they were registered. */
+  ready(): Promise<unknown> {
+    return this.platform.ready();
+  }
+
+  get resume(): Observable<void> {
+    return this.platform.resume;
+  }
+
+  is(name: PlatformName): boolean {
+    return this.platform.is(name);
+  }
+
+  /** The web view's first preferred language, e.g. "de-DE". */
+  language(): string {
+    return globalThis.navigator?.languages?.[0] ?? globalThis.navigator?.language ?? '';
+  }
+
+  exitApp(): void {
+    if (Capacitor.isNativePlatform()) {
+      void App.exitApp();
+    } else {
+      globalThis.close?.();
+    }
+  }
+
+  setStatusBarLight(): void {
+    if (Capacitor.isNativePlatform()) {
+      // Light text and icons for the dark toolbar.
+      StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined);
+    }
+  }
+
+  hideNativeSplash(): void {
+    if (Capacitor.isNativePlatform()) {
+      SplashScreen.hide().catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,5 @@
+import { Injectable } from '@angular/core';
+
+// Placeholder until the local database is built.
+@Injectable({ providedIn: 'root' })
+export class DatabaseService {}
