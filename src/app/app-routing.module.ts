@@ -3,7 +3,10 @@ import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
 
 const routes: Routes = [
   { path: '', redirectTo: '/home/messages', pathMatch: 'full' },
-  { path: 'home', loadChildren: () => import('./pages/tabs/tabs.module').then((m) => m.TabsPageModule) },
+  {
+    path: 'home',
+    loadChildren: () => import('./pages/tabs/tabs.module').then((m) => m.TabsPageModule),
+  },
   { path: 'messages', redirectTo: '/home/messages', pathMatch: 'full' },
   { path: 'groups', redirectTo: '/home/groups', pathMatch: 'full' },
   { path: 'settings', redirectTo: '/home/settings', pathMatch: 'full' },

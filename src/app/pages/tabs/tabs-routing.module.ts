@@ -16,7 +16,9 @@ const routes: Routes = [
       {
         path: 'groups',
         loadChildren: () =>
-          import('../groups/group-archive/group-archive.module').then((m) => m.GroupArchivePageModule),
+          import('../groups/group-archive/group-archive.module').then(
+            (m) => m.GroupArchivePageModule,
+          ),
       },
       {
         path: 'settings',

@@ -20,9 +20,9 @@ export class TabsPage {
 
   /** The Messages tab is the first screen created, so its content is the first scrollable one. */
   scrollToTop(): void {
-    const content = document.querySelector('app-message-archive ion-content') as
-      | HTMLIonContentElement
-      | null;
+    const content = document.querySelector(
+      'app-message-archive ion-content',
+    ) as HTMLIonContentElement | null;
     void content?.scrollToTop(300);
   }
 }
