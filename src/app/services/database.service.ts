@@ -1,55 +1,236 @@
+import { HttpClient } from '@angular/common/http';
 import { Injectable } from '@angular/core';
-import { BehaviorSubject, Observable } from 'rxjs';
+import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 
-import { Group, Message, Setting, Topic } from '../models';
+import { Group, Message, NotificationType, Setting, Topic } from '../models';
+import { SqlResult, SqlRow, SqlValue, SqliteConnection, SqlitePlatform } from '../native/sqlite';
+import { WebViewPlatform } from '../native/webview';
 
-const NOT_BUILT = 'DatabaseService: not built yet';
+const DATABASE_NAME = 'test26.db';
+const DATABASE_LOCATION = 'default';
+const SEED_SCRIPT = 'assets/initialDB.sql';
+/** Run in this order at every start; one that has run before fails harmlessly. */
+const MIGRATIONS = ['migration_20190817_1'];
 
-// PLACEHOLDER: signatures only; the implementation replaces the bodies.
+/** Stored as 1/0; anything but 1 (0, NULL) reads as false. */
+const flag = (value: SqlValue): boolean => value === 1;
+const bit = (value: boolean | undefined): number => (value ? 1 : 0);
+
+function toTopic(row: SqlRow): Topic {
+  return {
+    id: row['id'] as number,
+    name: row['name'] as string,
+    color: row['color'] as string,
+    visible: flag(row['visible']),
+    notificationType: row['notificationType'] as NotificationType,
+    critical: flag(row['critical']),
+    available: flag(row['available']),
+  };
+}
+
+function toMessage(row: SqlRow): Message {
+  return {
+    id: row['id'] as number,
+    date: row['date'] as number,
+    title: row['title'] as string,
+    description: row['description'] as string,
+    topicId: row['topicId'] as number,
+    createdOn: row['createdOn'] as number,
+  };
+}
+
+/** The one owner of the local database: opens, seeds and migrates it, and runs every statement. */
 @Injectable({ providedIn: 'root' })
 export class DatabaseService {
   private readonly serviceState = new BehaviorSubject<boolean>(false);
+  private db?: SqliteConnection;
+
+  constructor(
+    platform: WebViewPlatform,
+    private readonly sqlite: SqlitePlatform,
+    private readonly http: HttpClient,
+  ) {
+    void platform.ready().then(() => this.start());
+  }
 
   getServiceState(): Observable<boolean> {
     return this.serviceState.asObservable();
   }
-  getGroups(): Promise<Group[]> {
-    return Promise.reject(new Error(NOT_BUILT));
+
+  async getGroups(): Promise<Group[]> {
+    const { rows } = await this.run('SELECT id, name, visible, available FROM groups');
+    const groups: Group[] = [];
+    // One group after the other, so the list keeps the order of the rows.
+    for (const row of rows) {
+      groups.push({
+        id: row['id'] as number,
+        name: row['name'] as string,
+        topics: await this.getTopicsByGroupId(row['id'] as number),
+        visible: flag(row['visible']),
+        available: flag(row['available']),
+      });
+    }
+    return groups;
   }
-  getTopicsByGroupId(_id: number): Promise<Topic[]> {
-    return Promise.reject(new Error(NOT_BUILT));
+
+  async getTopicsByGroupId(id: number): Promise<Topic[]> {
+    const { rows } = await this.run(
+      'SELECT id, name, color, visible, notificationType, critical, available FROM topics WHERE groupId = ?',
+      [id],
+    );
+    return rows.map(toTopic);
   }
-  getMoreMessages(
-    _minDate: number,
-    _count: number,
-    _searchstring: string,
-    _topicFilter: number[],
+
+  /** At most `count` messages of the given topics dated strictly before `minDate`, newest first. */
+  async getMoreMessages(
+    minDate: number,
+    count: number,
+    searchstring: string,
+    topicFilter: number[],
   ): Promise<Message[]> {
-    return Promise.reject(new Error(NOT_BUILT));
+    const db = this.connection();
+    if (topicFilter.length === 0) {
+      return [];
+    }
+    const pattern = `%${searchstring ?? ''}%`;
+    const ids = topicFilter.map(() => '?').join(', ');
+    const { rows } = await db.executeSql(
+      'SELECT id, date, title, description, topicId, createdOn FROM messages' +
+        ' WHERE date < ? AND (title LIKE ? OR description LIKE ?)' +
+        ` AND topicId IN (${ids}) ORDER BY date DESC LIMIT ?`,
+      [minDate, pattern, pattern, ...topicFilter, count],
+    );
+    return rows.map(toMessage);
   }
-  addGroup(_group: Pick<Group, 'id' | 'name'>): void {}
+
+  addGroup(group: Pick<Group, 'id' | 'name'>): void {
+    this.fire('INSERT INTO groups (id, name, visible, available) VALUES (?, ?, 1, 1)', [
+      group.id,
+      group.name,
+    ]);
+  }
+
   addGroupTopic(
-    _groupId: number,
-    _topic: Pick<Topic, 'id' | 'name' | 'color' | 'notificationType' | 'critical'>,
-  ): void {}
-  updateGroupTopic(_topic: Topic): void {}
-  updateGroup(_group: Pick<Group, 'id' | 'name' | 'visible' | 'available'>): void {}
-  addMessage(_message: Message): Promise<void> {
-    return Promise.reject(new Error(NOT_BUILT));
+    groupId: number,
+    topic: Pick<Topic, 'id' | 'name' | 'color' | 'notificationType' | 'critical'>,
+  ): void {
+    this.fire(
+      'INSERT INTO topics (id, name, color, visible, notificationType, groupId, available, critical)' +
+        ' VALUES (?, ?, ?, 1, ?, ?, 1, ?)',
+      [topic.id, topic.name, topic.color, topic.notificationType, groupId, bit(topic.critical)],
+    );
   }
-  deleteMessage(_id: number): Promise<void> {
-    return Promise.reject(new Error(NOT_BUILT));
+
+  updateGroupTopic(topic: Topic): void {
+    this.fire(
+      'UPDATE topics SET name = ?, color = ?, visible = ?, notificationType = ?, available = ?,' +
+        ' critical = ? WHERE id = ?',
+      [
+        topic.name,
+        topic.color,
+        bit(topic.visible),
+        topic.notificationType,
+        bit(topic.available),
+        bit(topic.critical),
+        topic.id,
+      ],
+    );
   }
-  deleteGroup(_id: number): Promise<void> {
-    return Promise.reject(new Error(NOT_BUILT));
+
+  updateGroup(group: Pick<Group, 'id' | 'name' | 'visible' | 'available'>): void {
+    this.fire('UPDATE groups SET name = ?, visible = ?, available = ? WHERE id = ?', [
+      group.name,
+      bit(group.visible),
+      bit(group.available),
+      group.id,
+    ]);
   }
-  deleteTopic(_id: number): Promise<void> {
-    return Promise.reject(new Error(NOT_BUILT));
+
+  /** Fails when the id is stored already (the stored row stays) or `createdOn` is missing. */
+  async addMessage(message: Message): Promise<void> {
+    await this.run(
+      'INSERT INTO messages (id, date, title, description, topicId, createdOn) VALUES (?, ?, ?, ?, ?, ?)',
+      [
+        message.id,
+        message.date,
+        message.title,
+        message.description,
+        message.topicId,
+        message.createdOn,
+      ],
+    );
   }
-  getSetting(_name: string): Promise<Setting | undefined> {
-    return Promise.reject(new Error(NOT_BUILT));
+
+  async deleteMessage(id: number): Promise<void> {
+    await this.run('DELETE FROM messages WHERE id = ?', [id]);
   }
-  updateSetting(_setting: Setting): Promise<void> {
-    return Promise.reject(new Error(NOT_BUILT));
+
+  /** The group's topics stay. */
+  async deleteGroup(id: number): Promise<void> {
+    await this.run('DELETE FROM groups WHERE id = ?', [id]);
+  }
+
+  /** The topic's messages stay. */
+  async deleteTopic(id: number): Promise<void> {
+    await this.run('DELETE FROM topics WHERE id = ?', [id]);
+  }
+
+  async getSetting(name: string): Promise<Setting | undefined> {
+    const { rows } = await this.run('SELECT name, value FROM settings WHERE name = ?', [name]);
+    const row = rows[0];
+    return row ? { name: row['name'] as string, value: row['value'] as string } : undefined;
+  }
+
+  /** Changes an existing setting only; a name without a row changes nothing. */
+  async updateSetting(setting: Setting): Promise<void> {
+    await this.run('UPDATE settings SET value = ? WHERE name = ?', [setting.value, setting.name]);
+  }
+
+  private async start(): Promise<void> {
+    try {
+      this.db = await this.sqlite.open({ name: DATABASE_NAME, location: DATABASE_LOCATION });
+    } catch (error) {
+      console.log(`Could not open the database ${DATABASE_NAME}`, error);
+      return;
+    }
+    const seeded = await this.importScript(SEED_SCRIPT);
+    for (const migration of MIGRATIONS) {
+      await this.importScript(`assets/${migration}.sql`);
+    }
+    if (seeded) {
+      this.serviceState.next(true);
+    }
+  }
+
+  /** Reads a script from the app's assets and runs it whole; false (and logged) if either fails. */
+  private async importScript(path: string): Promise<boolean> {
+    try {
+      const script = await firstValueFrom(this.http.get(path, { responseType: 'text' }));
+      await this.connection().importSql(script);
+      return true;
+    } catch (error) {
+      console.error(`Could not import ${path}`, error);
+      return false;
+    }
+  }
+
+  private connection(): SqliteConnection {
+    if (!this.db) {
+      throw new Error(`database ${DATABASE_NAME} is not open`);
+    }
+    return this.db;
+  }
+
+  private run(statement: string, params: SqlValue[] = []): Promise<SqlResult> {
+    try {
+      return this.connection().executeSql(statement, params);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /** For writes whose outcome nobody waits for: issued in order, failures dropped. */
+  private fire(statement: string, params: SqlValue[]): void {
+    this.run(statement, params).catch(() => undefined);
   }
 }

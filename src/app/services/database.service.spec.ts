@@ -1,0 +1,457 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { IDBFactory } from 'fake-indexeddb';
+import { readFileSync } from 'node:fs';
+import { Observable, of, throwError } from 'rxjs';
+
+import { Message, Topic } from '../models';
+import {
+  DatabaseImageStore,
+  IndexedDbImageStore,
+  SQLITE_CONFIG,
+  SqliteConnection,
+  SqlitePlatform,
+} from '../native/sqlite';
+import { WebViewPlatform } from '../native/webview';
+import { DatabaseService } from './database.service';
+
+const FILE = { name: 'test26.db', location: 'default' };
+const SEED = 'assets/initialDB.sql';
+const MIGRATION = 'assets/migration_20190817_1.sql';
+const HOUR = 3_600_000;
+
+/** Serves the real scripts from src/assets, unless a test replaces one. */
+class FakeAssets {
+  readonly requested: string[] = [];
+  readonly replaced = new Map<string, string | 'unreadable'>();
+
+  get(path: string): Observable<string> {
+    this.requested.push(path);
+    const replacement = this.replaced.get(path);
+    if (replacement === 'unreadable') {
+      return throwError(() => new HttpErrorResponse({ status: 404, url: path }));
+    }
+    return of(replacement ?? readFileSync(`src/${path}`, 'utf8'));
+  }
+}
+
+class FakePlatform {
+  becomeReady!: () => void;
+  private readonly isReady = new Promise<void>((resolve) => (this.becomeReady = resolve));
+  ready(): Promise<unknown> {
+    return this.isReady;
+  }
+}
+
+const topic = (id: number, extra: Partial<Topic> = {}): Topic => ({
+  id,
+  name: `topic ${id}`,
+  color: '#ffffff',
+  visible: true,
+  notificationType: 'DEFAULT',
+  critical: false,
+  available: true,
+  ...extra,
+});
+
+const message = (id: number, date: number, extra: Partial<Message> = {}): Message => ({
+  id,
+  date,
+  title: `title ${id}`,
+  description: `text ${id}`,
+  topicId: 1,
+  createdOn: date,
+  ...extra,
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+describe('DatabaseService', () => {
+  let factory: IDBFactory;
+
+  beforeEach(() => {
+    factory = new IDBFactory();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    await connection()
+      .then((db) => db.close())
+      .catch(() => undefined);
+    vi.restoreAllMocks();
+  });
+
+  /** One run of the app on the IndexedDB of this test. */
+  function create(
+    options: { assets?: FakeAssets; imageStore?: DatabaseImageStore; saveDelayMs?: number } = {},
+  ) {
+    TestBed.resetTestingModule();
+    const platform = new FakePlatform();
+    const assets = options.assets ?? new FakeAssets();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: WebViewPlatform, useValue: platform },
+        { provide: HttpClient, useValue: assets },
+        {
+          provide: SQLITE_CONFIG,
+          useValue: {
+            imageStore: options.imageStore ?? new IndexedDbImageStore(factory),
+            saveDelayMs: options.saveDelayMs ?? 5,
+          },
+        },
+      ],
+    });
+    const service = TestBed.inject(DatabaseService);
+    const states: boolean[] = [];
+    service.getServiceState().subscribe((state) => states.push(state));
+    return { service, platform, assets, states };
+  }
+
+  async function start(options: Parameters<typeof create>[0] = {}) {
+    const run = create(options);
+    run.platform.becomeReady();
+    await vi.waitFor(() => expect(run.states).toContain(true));
+    return run;
+  }
+
+  /** The service's own connection (the platform shares one per file). */
+  const connection = (): Promise<SqliteConnection> => TestBed.inject(SqlitePlatform).open(FILE);
+
+  /** Like closing the app: what was written is kept. */
+  async function stop(): Promise<void> {
+    await (await connection()).close();
+  }
+
+  describe('start-up', () => {
+    it('on a first start creates and seeds the database, then turns ready once', async () => {
+      const { service, platform, assets, states } = create();
+      await settle();
+      expect(assets.requested).toEqual([]);
+      expect(states).toEqual([false]);
+
+      platform.becomeReady();
+      await vi.waitFor(() => expect(states).toContain(true));
+      await settle();
+      expect(states).toEqual([false, true]);
+      expect(assets.requested).toEqual([SEED, MIGRATION]);
+      expect(console.error).not.toHaveBeenCalled();
+
+      expect(await service.getSetting('temporaryToken')).toEqual({
+        name: 'temporaryToken',
+        value: '',
+      });
+      expect(await service.getSetting('language')).toEqual({ name: 'language', value: 'de' });
+      const { rows } = await (
+        await connection()
+      ).executeSql("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+      expect(rows.map((row) => row['name'])).toEqual(['groups', 'messages', 'settings', 'topics']);
+
+      const late: boolean[] = [];
+      service.getServiceState().subscribe((state) => late.push(state));
+      expect(late).toEqual([true]);
+    });
+
+    it('on a later start keeps the stored data; the migration fails, is logged, and readiness still turns true once', async () => {
+      const first = await start();
+      await first.service.updateSetting({ name: 'language', value: 'en' });
+      first.service.addGroup({ id: 1, name: 'g' });
+      first.service.addGroupTopic(1, topic(10, { critical: true }));
+      await stop();
+
+      const { service, states } = await start();
+      await settle();
+      expect(states).toEqual([false, true]);
+      expect(console.error).toHaveBeenCalledTimes(1);
+      expect(console.error).toHaveBeenCalledWith(
+        expect.stringContaining(MIGRATION),
+        expect.anything(),
+      );
+      expect(await service.getSetting('language')).toEqual({ name: 'language', value: 'en' });
+      expect(await service.getSetting('temporaryToken')).toEqual({
+        name: 'temporaryToken',
+        value: '',
+      });
+      expect(await service.getTopicsByGroupId(1)).toEqual([topic(10, { critical: true })]);
+    });
+
+    it.each([
+      ['cannot be read', 'unreadable'],
+      ['is not SQL (a page served in its place)', '<!doctype html><html></html>'],
+    ])(
+      'stays not ready when the seed script %s, and goes on with the migration',
+      async (_case, replacement) => {
+        const assets = new FakeAssets();
+        assets.replaced.set(SEED, replacement);
+        const { states, platform } = create({ assets });
+        platform.becomeReady();
+        // The migration fails as well: there is no topics table.
+        await vi.waitFor(() => expect(console.error).toHaveBeenCalledTimes(2));
+        await settle();
+        expect(assets.requested).toEqual([SEED, MIGRATION]);
+        expect(states).toEqual([false]);
+      },
+    );
+
+    it('turns ready when only the migration cannot be read; topics then cannot be added', async () => {
+      const assets = new FakeAssets();
+      assets.replaced.set(MIGRATION, 'unreadable');
+      const { service, states } = await start({ assets });
+      expect(states).toEqual([false, true]);
+      expect(console.error).toHaveBeenCalledTimes(1);
+
+      service.addGroup({ id: 1, name: 'g' });
+      service.addGroupTopic(1, topic(10));
+      const db = await connection();
+      expect((await db.executeSql('SELECT count(*) AS n FROM groups')).rows).toEqual([{ n: 1 }]);
+      expect((await db.executeSql('SELECT count(*) AS n FROM topics')).rows).toEqual([{ n: 0 }]);
+    });
+
+    it('sets critical to 0 in topics stored before the migration', async () => {
+      const assets = new FakeAssets();
+      assets.replaced.set(MIGRATION, 'unreadable');
+      await start({ assets });
+      await (
+        await connection()
+      ).executeSql(
+        "INSERT INTO topics (id, name, color, visible, notificationType, groupId, available) VALUES (10, 't', '#ffffff', 1, 'MUTED', 1, 1)",
+      );
+      await stop();
+
+      const { service } = await start();
+      expect(await service.getTopicsByGroupId(1)).toEqual([
+        topic(10, { name: 't', notificationType: 'MUTED' }),
+      ]);
+      const { rows } = await (await connection()).executeSql('SELECT critical FROM topics');
+      expect(rows).toEqual([{ critical: 0 }]);
+    });
+  });
+
+  describe.each([
+    ['before the platform is ready', (): unknown => create()],
+    [
+      'when the database cannot be opened',
+      async () => {
+        const run = create({ imageStore: new IndexedDbImageStore(undefined) });
+        run.platform.becomeReady();
+        await vi.waitFor(() => expect(console.log).toHaveBeenCalled());
+        return run;
+      },
+    ],
+  ])('%s', (_case, setUp) => {
+    it('is not ready, reads no script, and its operations fail or do nothing', async () => {
+      await setUp();
+      const service = TestBed.inject(DatabaseService);
+      const assets = TestBed.inject(HttpClient) as unknown as FakeAssets;
+      await settle();
+      expect(assets.requested).toEqual([]);
+      let ready: boolean | undefined;
+      service.getServiceState().subscribe((state) => (ready = state));
+      expect(ready).toBe(false);
+
+      await expect(service.getGroups()).rejects.toThrow(/not open/);
+      await expect(service.getMoreMessages(1, 25, '', [1])).rejects.toThrow(/not open/);
+      await expect(service.addMessage(message(1, 1))).rejects.toThrow(/not open/);
+      await expect(service.getSetting('language')).rejects.toThrow(/not open/);
+      await expect(service.updateSetting({ name: 'language', value: 'en' })).rejects.toThrow();
+      expect(() => {
+        service.addGroup({ id: 1, name: 'g' });
+        service.addGroupTopic(1, topic(1));
+        service.updateGroup({ id: 1, name: 'g', visible: true, available: true });
+        service.updateGroupTopic(topic(1));
+      }).not.toThrow();
+    });
+  });
+
+  describe('page of messages', () => {
+    let service: DatabaseService;
+
+    beforeEach(async () => {
+      ({ service } = await start());
+      const stored = [
+        message(1, 100, { title: 'APPLE pie', description: 'dessert' }),
+        message(2, 200, { title: 'lunch', description: 'Äpfel und Birnen' }),
+        message(3, 300, { title: 'cat', description: "it's here" }),
+        message(4, 300, { title: 'cut', description: '100 percent' }),
+        message(5, 400, { title: 'other topic apple', topicId: 2 }),
+        message(6, 500, { title: 'newest', description: 'apple juice', topicId: 3 }),
+      ];
+      for (const m of stored) {
+        await service.addMessage(m);
+      }
+    });
+
+    const ids = (page: Message[]) => page.map((m) => m.id);
+
+    it.each<[string, number, number, string, number[], number[]]>([
+      ['strictly older than the cursor, newest first', 300, 25, '', [1, 2, 3], [2, 1]],
+      ['at most count', 1000, 3, '', [1, 3], [6, 3, 4]],
+      ['only the listed topics', 1000, 25, '', [2], [5]],
+      ['an empty topic list gives an empty page', 1000, 25, '', [], []],
+      ['A to Z ignore case, in titles and texts', 1000, 25, 'apple', [1, 2, 3], [6, 5, 1]],
+      ['an umlaut matches only itself', 1000, 25, 'äpfel', [1], []],
+      ['the same umlaut matches', 1000, 25, 'Äpfel', [1], [2]],
+      ['the underscore stands for any one character', 1000, 25, 'c_t', [1], [3, 4]],
+      ['a percent sign is a wildcard', 1000, 25, '1%cent', [1], [4]],
+      ['a quote is plain text', 1000, 25, "it's", [1], [3]],
+      ['SQL in the search text is plain text', 1000, 25, "'); DELETE FROM messages; --", [1], []],
+    ])('%s', async (_case, minDate, count, search, topics, expected) => {
+      const page = await service.getMoreMessages(minDate, count, search, topics);
+      // Equal dates have no order of their own.
+      if (expected.length > 1 && page.length === expected.length) {
+        expect(new Set(ids(page))).toEqual(new Set(expected));
+        expect(page.map((m) => m.date)).toEqual([...page.map((m) => m.date)].sort((a, b) => b - a));
+      } else {
+        expect(ids(page)).toEqual(expected);
+      }
+      expect(await service.getMoreMessages(1000, 25, '', [1, 2, 3])).toHaveLength(6);
+    });
+
+    it('gives whole records', async () => {
+      expect(await service.getMoreMessages(150, 25, '', [1])).toEqual([
+        message(1, 100, { title: 'APPLE pie', description: 'dessert' }),
+      ]);
+    });
+
+    it('binds minDate, the pattern twice, the topic ids and count, in this order', async () => {
+      const db = await connection();
+      const executeSql = vi.spyOn(db, 'executeSql');
+      const search = "x' OR 1=1 --";
+      await service.getMoreMessages(500, 25, search, [7, 8, 9]);
+
+      const [sql, params] = executeSql.mock.calls[0];
+      expect(params).toEqual([500, `%${search}%`, `%${search}%`, 7, 8, 9, 25]);
+      expect(sql).not.toContain(search);
+      expect(sql.split('?').length - 1).toBe(params?.length);
+    });
+
+    it('passes over a message whose title and text are both missing', async () => {
+      const db = await connection();
+      await db.executeSql(
+        'INSERT INTO messages (id, date, topicId, createdOn) VALUES (99, 150, 1, 150)',
+      );
+      await db.executeSql(
+        "INSERT INTO messages (id, date, title, topicId, createdOn) VALUES (98, 150, 'only a title', 1, 150)",
+      );
+      expect(ids(await service.getMoreMessages(160, 25, '', [1]))).toEqual([98, 1]);
+    });
+  });
+
+  describe('writes', () => {
+    let service: DatabaseService;
+    beforeEach(async () => {
+      ({ service } = await start());
+    });
+
+    it('fails to add a message whose id is stored, and keeps the stored row', async () => {
+      await service.addMessage(message(1, 100, { title: 'first' }));
+      await expect(service.addMessage(message(1, 200, { title: 'second' }))).rejects.toThrow(
+        /UNIQUE/,
+      );
+      expect(await service.getMoreMessages(1000, 25, '', [1])).toEqual([
+        message(1, 100, { title: 'first' }),
+      ]);
+    });
+
+    it('fails to add a message without createdOn', async () => {
+      const incomplete = { ...message(1, 100), createdOn: undefined } as unknown as Message;
+      await expect(service.addMessage(incomplete)).rejects.toThrow(/NOT NULL/);
+      expect(await service.getMoreMessages(1000, 25, '', [1])).toEqual([]);
+    });
+
+    it('lets a read issued right after writes that return at once see them', async () => {
+      service.addGroup({ id: 1, name: 'one' });
+      service.addGroup({ id: 2, name: 'two' });
+      service.addGroupTopic(1, topic(10, { critical: true }));
+      service.addGroupTopic(2, topic(20));
+      service.updateGroup({ id: 2, name: 'two', visible: false, available: false });
+      service.updateGroupTopic(topic(20, { color: '#123456', notificationType: 'MUTED' }));
+      service.addGroup({ id: 1, name: 'duplicate, ignored' });
+      const groups = service.getGroups();
+
+      expect(await groups).toEqual([
+        {
+          id: 1,
+          name: 'one',
+          visible: true,
+          available: true,
+          topics: [topic(10, { critical: true })],
+        },
+        {
+          id: 2,
+          name: 'two',
+          visible: false,
+          available: false,
+          topics: [topic(20, { color: '#123456', notificationType: 'MUTED' })],
+        },
+      ]);
+    });
+
+    it('deletes a group but keeps its topics, which belong to it again when it comes back', async () => {
+      service.addGroup({ id: 1, name: 'g' });
+      service.addGroupTopic(1, topic(10));
+      await service.deleteGroup(1);
+      expect(await service.getGroups()).toEqual([]);
+      expect(await service.getTopicsByGroupId(1)).toEqual([topic(10)]);
+
+      service.addGroup({ id: 1, name: 'g again' });
+      expect((await service.getGroups())[0].topics).toEqual([topic(10)]);
+    });
+
+    it('deletes a topic but keeps its messages; deleting what is not there succeeds', async () => {
+      service.addGroup({ id: 1, name: 'g' });
+      service.addGroupTopic(1, topic(10));
+      await service.addMessage(message(5, 100, { topicId: 10 }));
+      await service.deleteTopic(10);
+      expect(await service.getTopicsByGroupId(1)).toEqual([]);
+      expect(await service.getMoreMessages(1000, 25, '', [10])).toHaveLength(1);
+
+      await service.deleteMessage(5);
+      expect(await service.getMoreMessages(1000, 25, '', [10])).toEqual([]);
+      await expect(service.deleteMessage(5)).resolves.toBeUndefined();
+      await expect(service.deleteGroup(77)).resolves.toBeUndefined();
+      await expect(service.deleteTopic(77)).resolves.toBeUndefined();
+    });
+
+    it('updates a setting but never inserts one', async () => {
+      await service.updateSetting({ name: 'temporaryToken', value: 'abc' });
+      expect(await service.getSetting('temporaryToken')).toEqual({
+        name: 'temporaryToken',
+        value: 'abc',
+      });
+      await expect(service.updateSetting({ name: 'unknown', value: 'x' })).resolves.toBeUndefined();
+      expect(await service.getSetting('unknown')).toBeUndefined();
+    });
+
+    it.each([
+      [1, true],
+      [0, false],
+      [null, false],
+      [2, false],
+    ])('reads a stored flag of %s as %s', async (stored, expected) => {
+      service.addGroup({ id: 1, name: 'g' });
+      service.addGroupTopic(1, topic(10));
+      const db = await connection();
+      await db.executeSql('UPDATE groups SET visible = ?', [stored]);
+      await db.executeSql('UPDATE topics SET critical = ?, available = ?', [stored, stored]);
+      const [group] = await service.getGroups();
+      expect(group.visible).toBe(expected);
+      expect(group.topics[0].critical).toBe(expected);
+      expect(group.topics[0].available).toBe(expected);
+    });
+  });
+
+  it('keeps what was written when the page goes away before the delayed save', async () => {
+    const first = await start({ saveDelayMs: HOUR });
+    await first.service.addMessage(message(1, 100));
+    await first.service.updateSetting({ name: 'language', value: 'en' });
+    const store = new IndexedDbImageStore(factory);
+    expect(await store.load(FILE.name)).toBeUndefined();
+
+    window.dispatchEvent(new Event('pagehide'));
+    await vi.waitFor(async () => expect(await store.load(FILE.name)).toBeDefined());
+
+    const { service } = await start();
+    expect(await service.getMoreMessages(1000, 25, '', [1])).toEqual([message(1, 100)]);
+    expect(await service.getSetting('language')).toEqual({ name: 'language', value: 'en' });
+  });
+});
