@@ -1,12 +1,47 @@
 import { Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 
-// PLACEHOLDER: signatures only; the implementation replaces the bodies.
+const TEXT_KEYS = ['Success', 'Error', 'Close'] as const;
+type TextKey = (typeof TEXT_KEYS)[number];
+type Texts = Record<TextKey, string>;
+
+const KEYS_AS_TEXTS = Object.fromEntries(TEXT_KEYS.map((key) => [key, key])) as Texts;
+
+/** The result dialogs shown after an action the user started. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  successAlert(_text: string): Promise<void> {
-    return Promise.resolve();
+  /** Looked up once, so the dialogs keep the language active when the service was created. */
+  private readonly texts: Promise<Texts>;
+
+  constructor(
+    private readonly alertController: AlertController,
+    translate: TranslateService,
+  ) {
+    this.texts = firstValueFrom(translate.get([...TEXT_KEYS]))
+      .then((texts: Partial<Texts>) => ({ ...KEYS_AS_TEXTS, ...texts }))
+      .catch(() => KEYS_AS_TEXTS);
   }
-  errorAlert(_text: string): Promise<void> {
-    return Promise.resolve();
+
+  /** Completes once the alert is on screen, not when it is closed. */
+  successAlert(text: string): Promise<void> {
+    return this.show('Success', text);
+  }
+
+  errorAlert(text: string): Promise<void> {
+    return this.show('Error', text);
+  }
+
+  private async show(header: 'Success' | 'Error', text: string): Promise<void> {
+    const texts = await this.texts;
+    // The message is shown as plain text: Ionic renders it as HTML only with innerHTMLTemplatesEnabled.
+    const alert = await this.alertController.create({
+      header: texts[header],
+      message: text,
+      buttons: [{ text: texts.Close, role: 'cancel' }],
+      backdropDismiss: false,
+    });
+    await alert.present();
   }
 }
