@@ -10,6 +10,18 @@ const routes: Routes = [
   { path: 'messages', redirectTo: '/home/messages', pathMatch: 'full' },
   { path: 'groups', redirectTo: '/home/groups', pathMatch: 'full' },
   { path: 'settings', redirectTo: '/home/settings', pathMatch: 'full' },
+  {
+    path: 'account',
+    loadChildren: () => import('./pages/account/account.module').then((m) => m.AccountPageModule),
+  },
+  {
+    path: 'terms',
+    loadChildren: () => import('./pages/terms/terms.module').then((m) => m.TermsPageModule),
+  },
+  {
+    path: 'privacy',
+    loadChildren: () => import('./pages/privacy/privacy.module').then((m) => m.PrivacyPageModule),
+  },
 ];
 
 @NgModule({

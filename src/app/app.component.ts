@@ -1,7 +1,11 @@
 import { Component } from '@angular/core';
 
 import { WebViewPlatform } from './native/webview';
+import { ApiService } from './services/api.service';
+import { AuthService } from './services/auth.service';
 import { DatabaseService } from './services/database.service';
+import { FcmService } from './services/fcm.service';
+import { GroupsService } from './services/groups.service';
 import { LanguageService } from './services/language.service';
 
 const SPLASH_MS = 3000;
@@ -19,6 +23,10 @@ export class AppComponent {
     private readonly platform: WebViewPlatform,
     readonly databaseService: DatabaseService,
     private readonly languageService: LanguageService,
+    readonly authService: AuthService,
+    readonly apiService: ApiService,
+    readonly groupsService: GroupsService,
+    private readonly fcmService: FcmService,
   ) {
     this.initializeApp();
   }
@@ -31,6 +39,7 @@ export class AppComponent {
         this.showSplash = false;
       }, SPLASH_MS);
       this.languageService.setInitialAppLanguage();
+      this.fcmService.initialize();
     });
   }
 }

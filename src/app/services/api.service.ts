@@ -1,18 +1,136 @@
-import { Injectable } from '@angular/core';
+import { Inject, Injectable, InjectionToken } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
 
-const NOT_BUILT = 'ApiService: not built yet';
+import { environment, SERVER_API_URL } from '../../environments/environment';
+import { HttpHeaders, NativeHttp } from '../native/native-http';
+import { AuthService } from './auth.service';
 
-// PLACEHOLDER: signatures only; the implementation replaces the bodies.
+/** Whether this is a production build; development builds log every request. */
+export const PRODUCTION_BUILD = new InjectionToken<boolean>('PRODUCTION_BUILD', {
+  providedIn: 'root',
+  factory: () => environment.production,
+});
+
+const TIMEOUT_SECONDS = 5.0;
+const SENDING_TEXT = 'Sending data...';
+// Its body holds the push registration token, which is never logged.
+const DEVICE_REGISTRATION_PATH = '/devices/register';
+// Replies of these paths are a token themselves.
+const TOKEN_REPLY = /\/(temporarytoken|sendtoken)$/;
+const HIDDEN = '[hidden]';
+
+/**
+ * The only road to the back-end: every request carries the identity token of the
+ * signed-in user, and, once push registration has reported one, the device token.
+ * Replies are parsed as JSON where they are JSON and kept as text otherwise.
+ */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
-  getRequest(_path: string): Promise<unknown> {
-    return Promise.reject(new Error(NOT_BUILT));
+  constructor(
+    private readonly http: NativeHttp,
+    private readonly authService: AuthService,
+    private readonly loadingController: LoadingController,
+    @Inject(PRODUCTION_BUILD) private readonly production: boolean,
+  ) {
+    this.http.setRequestTimeout(TIMEOUT_SECONDS);
+    this.http.setDefaultHeader('Content-Type', 'application/json');
   }
-  postRequest(_path: string, _body: object, _spinner = true): Promise<unknown> {
-    return Promise.reject(new Error(NOT_BUILT));
+
+  getRequest(path: string): Promise<unknown> {
+    this.log(`GET ${path}`);
+    return this.send(`GET ${path}`, false, (headers) =>
+      this.http.get(SERVER_API_URL + path, headers),
+    );
   }
-  deleteRequest(_path: string, _spinner = true): Promise<unknown> {
-    return Promise.reject(new Error(NOT_BUILT));
+
+  postRequest(path: string, body: object, spinner = true): Promise<unknown> {
+    if (path === DEVICE_REGISTRATION_PATH) {
+      this.log(`POST ${path}`);
+    } else {
+      this.log(`POST ${path}`, hideTokens(body));
+    }
+    return this.send(`POST ${path}`, spinner, (headers) =>
+      this.http.post(SERVER_API_URL + path, body, headers),
+    );
   }
-  setMyDeviceToken(_token: string): void {}
+
+  deleteRequest(path: string, spinner = true): Promise<unknown> {
+    return this.send(`DELETE ${path}`, spinner, (headers) =>
+      this.http.delete(SERVER_API_URL + path, headers),
+    );
+  }
+
+  /** Every request from now on carries `token` as its `Device` header. */
+  setMyDeviceToken(token: string): void {
+    this.http.setDefaultHeader('Device', token);
+  }
+
+  private async send(
+    what: string,
+    spinner: boolean,
+    request: (headers: HttpHeaders) => Promise<string>,
+  ): Promise<unknown> {
+    const indicator = spinner ? await this.showIndicator() : undefined;
+    try {
+      const token = await this.authService.getUserAuthToken();
+      const body = await request({ 'Content-Type': 'application/json', Authorization: token });
+      const result = parseReply(body);
+      this.log(`${what} reply`, TOKEN_REPLY.test(what) ? HIDDEN : hideTokens(result));
+      return result;
+    } catch (err) {
+      this.log(`${what} failed`, err);
+      throw err;
+    } finally {
+      // The caller goes on at once; the indicator disappears on its own time.
+      indicator?.dismiss().catch(() => undefined);
+    }
+  }
+
+  /** Resolves once "Sending data..." is on screen; a failure to show it does not stop the request. */
+  private async showIndicator(): Promise<HTMLIonLoadingElement | undefined> {
+    try {
+      const loading = await this.loadingController.create({
+        message: SENDING_TEXT,
+        spinner: 'crescent',
+      });
+      await loading.present();
+      return loading;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private log(what: string, ...values: unknown[]): void {
+    if (!this.production) {
+      console.log(`[api] ${what}`, ...values);
+    }
+  }
+}
+
+/**
+ * A copy for the log in which every field whose name holds "token" is hidden:
+ * join, add and send tokens let whoever reads them act on a group.
+ */
+function hideTokens(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    return value.map(hideTokens);
+  }
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, field]) => [
+        key,
+        /token/i.test(key) ? HIDDEN : hideTokens(field),
+      ]),
+    );
+  }
+  return value;
+}
+
+/** JSON where the body parses as JSON, otherwise the text itself (an empty body gives ""). */
+function parseReply(body: string): unknown {
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return body;
+  }
 }

@@ -1,8 +1,48 @@
 import { Component } from '@angular/core';
+import { ModalController, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { person } from 'ionicons/icons';
+
+import { MAKERS_HOST } from '../../../environments/host';
+import { ChangeLanguageComponent } from '../../components/change-language/change-language.component';
+import { BrowserLauncher } from '../../native/browser';
 
 @Component({
   selector: 'app-settings',
   templateUrl: 'settings.page.html',
   standalone: false,
 })
-export class SettingsPage {}
+export class SettingsPage {
+  constructor(
+    private readonly navController: NavController,
+    private readonly modalController: ModalController,
+    private readonly browser: BrowserLauncher,
+  ) {
+    addIcons({ person });
+  }
+
+  showAccount(): void {
+    void this.navController.navigateForward('/account');
+  }
+
+  showGroupManagement(): void {
+    void this.navController.navigateForward('/home/groups');
+  }
+
+  async openChangeLanguageModal(): Promise<void> {
+    const modal = await this.modalController.create({ component: ChangeLanguageComponent });
+    await modal.present();
+  }
+
+  openDocumentation(): void {
+    this.browser.openInSystem(`${MAKERS_HOST}/docu/`);
+  }
+
+  openTermsPage(): void {
+    this.browser.openInApp(`${MAKERS_HOST}/docu/agb/`);
+  }
+
+  openPolicyPage(): void {
+    this.browser.openInApp(`${MAKERS_HOST}/docu/datenschutz/`);
+  }
+}

@@ -1,0 +1,153 @@
+import { Injectable } from '@angular/core';
+import { Capacitor, CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+/** Why a request failed: an error status, the time-out, or no connection at all. */
+export type HttpFailureKind = 'status' | 'timeout' | 'network';
+
+/**
+ * The failure of a request. It names the method, the kind and the status only:
+ * never a header, a body or the address, so that it is safe to log.
+ */
+export class HttpError extends Error {
+  constructor(
+    readonly method: HttpMethod,
+    readonly kind: HttpFailureKind,
+    readonly status?: number,
+  ) {
+    super(
+      kind === 'status'
+        ? `${method} request failed with status ${status}`
+        : kind === 'timeout'
+          ? `${method} request timed out`
+          : `${method} request could not reach the server`,
+    );
+    this.name = 'HttpError';
+  }
+}
+
+export type HttpHeaders = Record<string, string>;
+
+/**
+ * The HTTP client of the web view: default headers for every host, a time-out
+ * and JSON bodies. Each request completes with the reply body as text on a 2xx
+ * status and fails with an `HttpError` otherwise.
+ * In a browser it uses `fetch`; on a phone the native client of Capacitor.
+ */
+@Injectable({ providedIn: 'root' })
+export class NativeHttp {
+  private readonly defaultHeaders = new Map<string, { name: string; value: string }>();
+  private timeoutMs = 60_000;
+
+  // Seams for tests: the platform query and Capacitor's native client.
+  protected isNative = (): boolean => Capacitor.isNativePlatform();
+  protected nativeRequest = (options: HttpOptions): Promise<HttpResponse> =>
+    CapacitorHttp.request(options);
+
+  /** Sets or replaces a header sent with every later request, whatever the host. */
+  setDefaultHeader(name: string, value: string): void {
+    this.defaultHeaders.set(name.toLowerCase(), { name, value });
+  }
+
+  setRequestTimeout(seconds: number): void {
+    this.timeoutMs = Math.max(0, seconds * 1000);
+  }
+
+  get(url: string, headers: HttpHeaders = {}): Promise<string> {
+    return this.request('GET', url, headers);
+  }
+
+  /** Sends `body` serialised as JSON. */
+  post(url: string, body: unknown, headers: HttpHeaders = {}): Promise<string> {
+    return this.request('POST', url, headers, body);
+  }
+
+  delete(url: string, headers: HttpHeaders = {}): Promise<string> {
+    return this.request('DELETE', url, headers);
+  }
+
+  private request(
+    method: HttpMethod,
+    url: string,
+    headers: HttpHeaders,
+    body?: unknown,
+  ): Promise<string> {
+    const all = this.headersFor(headers);
+    // The native client serialises JSON itself; handing it a string would encode it twice.
+    return this.isNative()
+      ? this.sendNative(method, url, all, body)
+      : this.sendFetch(method, url, all, body === undefined ? undefined : JSON.stringify(body));
+  }
+
+  /** Default headers first; a request's own header of the same name (in any case) wins. */
+  private headersFor(headers: HttpHeaders): HttpHeaders {
+    const merged = new Map(this.defaultHeaders);
+    for (const [name, value] of Object.entries(headers)) {
+      merged.set(name.toLowerCase(), { name, value });
+    }
+    const result: HttpHeaders = {};
+    for (const { name, value } of merged.values()) {
+      result[name] = value;
+    }
+    return result;
+  }
+
+  private async sendFetch(
+    method: HttpMethod,
+    url: string,
+    headers: HttpHeaders,
+    data: string | undefined,
+  ): Promise<string> {
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, this.timeoutMs);
+    try {
+      const response = await fetch(url, { method, headers, body: data, signal: abort.signal });
+      // Reading the body counts against the time-out too.
+      const text = await response.text();
+      if (response.status < 200 || response.status > 299) {
+        throw new HttpError(method, 'status', response.status);
+      }
+      return text;
+    } catch (err) {
+      if (err instanceof HttpError) {
+        throw err;
+      }
+      throw new HttpError(method, timedOut ? 'timeout' : 'network');
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async sendNative(
+    method: HttpMethod,
+    url: string,
+    headers: HttpHeaders,
+    data: unknown,
+  ): Promise<string> {
+    let response;
+    try {
+      response = await this.nativeRequest({
+        method,
+        url,
+        headers,
+        data,
+        responseType: 'text',
+        connectTimeout: this.timeoutMs,
+        readTimeout: this.timeoutMs,
+      });
+    } catch (err) {
+      const timedOut = /time(d)?\s?out/i.test(String((err as { message?: unknown })?.message));
+      throw new HttpError(method, timedOut ? 'timeout' : 'network');
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpError(method, 'status', response.status);
+    }
+    const reply: unknown = response.data;
+    return typeof reply === 'string' ? reply : reply == null ? '' : JSON.stringify(reply);
+  }
+}
