@@ -9,6 +9,9 @@ import { Observable, catchError, of } from 'rxjs';
 
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { ChangeLanguageComponent } from './components/change-language/change-language.component';
+import { GroupFilterComponent } from './components/group-filter/group-filter.component';
+import { MessageCreateComponent } from './components/message-create/message-create.component';
 
 /** Reads "./assets/i18n/<code>.json"; a dictionary that cannot be read leaves the keys shown. */
 export function createTranslateLoader(http: HttpClient): TranslateLoader {
@@ -22,7 +25,12 @@ export function createTranslateLoader(http: HttpClient): TranslateLoader {
 }
 
 @NgModule({
-  declarations: [AppComponent],
+  declarations: [
+    AppComponent,
+    GroupFilterComponent,
+    MessageCreateComponent,
+    ChangeLanguageComponent,
+  ],
   imports: [
     BrowserModule,
     FormsModule,

@@ -1,17 +1,31 @@
-import { Component } from '@angular/core';
+import { Component, NgZone, OnDestroy } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { chatbubbles, cog, people } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+
+import { MessagesService } from '../../services/messages.service';
 
 @Component({
   selector: 'app-tabs',
   templateUrl: 'tabs.page.html',
   standalone: false,
 })
-export class TabsPage {
+export class TabsPage implements OnDestroy {
   newMessagesCount = 0;
+  private readonly subscription: Subscription;
 
-  constructor() {
+  constructor(messagesService: MessagesService, zone: NgZone) {
     addIcons({ chatbubbles, people, cog });
+    // Fetches finish in database and network callbacks; entering the zone redraws the badge.
+    this.subscription = messagesService.getNewMessages().subscribe((list) =>
+      zone.run(() => {
+        this.newMessagesCount = list.length;
+      }),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.subscription.unsubscribe();
   }
 
   getNewMessagesCount(): number {

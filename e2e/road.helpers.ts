@@ -1,0 +1,173 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The app's own dictionary of `lang` (German on a first start); a missing key reads as written. */
+export async function dictionary(page: Page, lang: string): Promise<(key: string) => string> {
+  const answer = await page.request.get(`/assets/i18n/${lang}.json`);
+  const words = (answer.ok() ? await answer.json() : {}) as Record<string, string>;
+  return (key) => words[key] ?? key;
+}
+
+/** Signs in on the account screen's form. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const form = page.locator('app-sign-in-form');
+  await form.locator('ion-input[name="email"] input').fill(email);
+  await form.locator('ion-input[name="password"] input').fill(password);
+  await form.locator('ion-button.sign-in-submit').click();
+}
+
+/** Scrolls the Messages list to its end with the mouse wheel, as a user would. */
+export async function scrollToEnd(page: Page): Promise<void> {
+  const box = await messagesTab(page).locator('ion-content').boundingBox();
+  if (!box) throw new Error('the Messages list is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 50_000);
+}
+
+/** The splash overlay covers the app for 3 s after start. */
+export async function waitForApp(page: Page): Promise<void> {
+  await expect(page.locator('.splash')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('app-tabs, app-account').first()).toBeVisible();
+}
+
+/** Opens the app at `path` on a fresh page and waits for the splash to go. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await waitForApp(page);
+}
+
+/** The push registration token this page's app got from the push service (the browser push layer keeps it there). */
+export async function pushTokenOf(page: Page): Promise<string> {
+  const handle = await page.waitForFunction(
+    () => localStorage.getItem('pushRegistrationId'),
+    null,
+    {
+      timeout: 15_000,
+    },
+  );
+  return (await handle.jsonValue()) as string;
+}
+
+export const messagesTab = (page: Page) => page.locator('app-message-archive');
+export const oldItems = (page: Page) => messagesTab(page).locator('[data-test="message-item"]');
+export const newItems = (page: Page) => messagesTab(page).locator('[data-test="new-message-item"]');
+export const badge = (page: Page) => page.locator('[data-test="new-messages-badge"]');
+
+/** Closes the alert on top with the button of that text (or its last one) and waits until it is gone. */
+export async function closeAlert(page: Page, button?: string | RegExp): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  await expect(alert).toBeVisible();
+  const buttons = alert.locator('button.alert-button');
+  const target = button === undefined ? buttons.last() : buttons.filter({ hasText: button });
+  await target.click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+/**
+ * Drags a finger from one point to another with real touch events (through the
+ * browser's input layer), in small steps as a finger moves.
+ */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 20,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let step = 1; step <= steps; step++) {
+      const x = from.x + ((to.x - from.x) * step) / steps;
+      const y = from.y + ((to.y - from.y) * step) / steps;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Pulls the Messages list down with a finger and waits until the refresher has
+ * fired and closed again.
+ */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const refresher = messagesTab(page).locator('ion-refresher');
+  // The last refresh must have closed: the refresher does not start while one runs.
+  await expect(refresher).not.toHaveClass(/refresher-active/);
+  const before = await page.evaluate(() => {
+    const w = window as unknown as { refreshes?: number };
+    if (w.refreshes === undefined) {
+      w.refreshes = 0;
+      document.addEventListener('ionRefresh', () => (w.refreshes = (w.refreshes ?? 0) + 1), true);
+    }
+    return w.refreshes;
+  });
+  const box = await messagesTab(page).locator('ion-content').boundingBox();
+  if (!box) throw new Error('the Messages list is not on screen');
+  const x = box.x + box.width / 2;
+  await touchDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 220 });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { refreshes: number }).refreshes))
+    .toBe(before + 1);
+  await expect(refresher).not.toHaveClass(/refresher-active/, { timeout: 10_000 });
+}
+
+/** Swipes an item of the main list to the left with a finger and taps the uncovered "Delete". */
+export async function swipeDelete(page: Page, item: Locator): Promise<void> {
+  const box = await item.boundingBox();
+  if (!box) throw new Error('the message is not on screen');
+  const y = box.y + box.height / 2;
+  const start = box.x + box.width - 30;
+  await touchDrag(page, { x: start, y }, { x: start - 200, y }, 10);
+  const deleteButton = item
+    .locator('xpath=ancestor::ion-item-sliding[1]')
+    .locator('[data-test="delete-button"]');
+  await expect(deleteButton).toBeVisible();
+  await deleteButton.click();
+}
+
+/** Picks `option` in an alert-style select list and confirms. */
+export async function choose(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  const alert = page.locator('ion-alert.select-alert').last();
+  await expect(alert).toBeVisible();
+  await alert.locator('button.alert-radio-button', { hasText: option }).click();
+  await alert.locator('.alert-button-group button:not(.alert-button-role-cancel)').click();
+  await expect(page.locator('ion-alert.select-alert')).toHaveCount(0);
+}
+
+/** The CSS colour text (rgb(...)) of a "#rrggbb" colour. */
+export function rgb(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
+
+/**
+ * Gives a joined topic a colour on the member phone, as the topic settings screen
+ * stores it. That screen is not on this road, so the test reaches the phone's
+ * groups through Angular's development-mode debugging hooks (the local build has them).
+ */
+export async function setTopicColour(page: Page, topicId: number, colour: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ({ topicId, colour }) => {
+          type Groups = {
+            getTopicById(id: number): unknown;
+            setTopicColor(id: number, c: string): void;
+          };
+          const ng = (window as unknown as { ng?: Record<string, (el: Element) => unknown> }).ng;
+          const tab = document.querySelector('app-message-archive');
+          if (!ng || !tab) return 'no debugging hooks';
+          const groups = (ng['getComponent'](tab) as { groupsService: Groups }).groupsService;
+          if (!groups.getTopicById(topicId)) return 'topic not joined yet';
+          groups.setTopicColor(topicId, colour);
+          ng['applyChanges'](tab);
+          return 'set';
+        },
+        { topicId, colour },
+      ),
+    )
+    .toBe('set');
+}
