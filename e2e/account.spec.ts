@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { expect, type Page, test } from '@playwright/test';
 
+import { SIGN_IN_TEXTS_DE } from '../src/app/components/sign-in-form/sign-in-texts';
 import { baseUrlFromEnv, call, createOwner } from './support/backend';
 
 type Dictionary = Record<string, string>;
@@ -84,8 +85,8 @@ test.describe('account screen', () => {
     await expect(error).toBeVisible();
     // The emulator names the wrong password; the live service may only say "wrong credentials".
     expect([
-      t('The password is not correct.'),
-      t('The e-mail address or the password is not correct.'),
+      SIGN_IN_TEXTS_DE['The password is not correct.'],
+      SIGN_IN_TEXTS_DE['The e-mail address or the password is not correct.'],
     ]).toContain((await error.textContent())?.trim());
     await expect(page.getByRole('heading', { name: t('Welcome') })).toHaveCount(0);
 

@@ -1,7 +1,10 @@
+import { TranslateService } from '@ngx-translate/core';
+
 import { environment } from '../../../environments/environment';
 import { BrowserLauncher } from '../../native/browser';
 import { SignInClient, SignInError, SignInFailure } from '../../native/sign-in-client';
 import { SIGN_IN_FAILURE_TEXTS, SignInFormComponent } from './sign-in-form.component';
+import { SignInTextPipe } from './sign-in-text.pipe';
 
 describe('SignInFormComponent', () => {
   let client: {
@@ -106,5 +109,28 @@ describe('SignInFormComponent', () => {
       '/docu/agb/',
       '/docu/datenschutz/',
     ]);
+  });
+});
+
+describe('SignInTextPipe', () => {
+  const pipe = (lang: string) =>
+    new SignInTextPipe({
+      getCurrentLang: () => lang,
+      instant: (key: string) => key,
+    } as unknown as TranslateService);
+
+  it('has a German text for every refusal the form shows', () => {
+    for (const key of Object.values(SIGN_IN_FAILURE_TEXTS)) {
+      expect(pipe('de').transform(key)).not.toBe(key);
+    }
+  });
+
+  it.each([
+    ['de', 'Password', 'Passwort'],
+    ['en', 'Password', 'Password'],
+    ['fr', 'Create account', 'Create account'],
+    ['de', 'Login', 'Login'],
+  ])('in "%s" shows %s as %s', (lang, key, shown) => {
+    expect(pipe(lang).transform(key)).toBe(shown);
   });
 });

@@ -6,6 +6,7 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { SignInFormComponent } from '../../components/sign-in-form/sign-in-form.component';
+import { SignInTextPipe } from '../../components/sign-in-form/sign-in-text.pipe';
 import { AccountPage } from './account.page';
 
 @NgModule({
@@ -16,6 +17,6 @@ import { AccountPage } from './account.page';
     TranslateModule,
     RouterModule.forChild([{ path: '', component: AccountPage }]),
   ],
-  declarations: [AccountPage, SignInFormComponent],
+  declarations: [AccountPage, SignInFormComponent, SignInTextPipe],
 })
 export class AccountPageModule {}
