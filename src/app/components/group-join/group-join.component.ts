@@ -1,0 +1,140 @@
+import { Component, OnDestroy } from '@angular/core';
+import { ModalController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { qrCodeOutline, refresh } from 'ionicons/icons';
+import { Subscription, take } from 'rxjs';
+
+import { BarcodeScanner } from '../../native/barcode-scanner';
+import { ClipboardPlatform } from '../../native/clipboard';
+import { AlertService } from '../../services/alert.service';
+import { DevicesService } from '../../services/devices.service';
+import { GroupsService } from '../../services/groups.service';
+
+export const JOINED_TEXT = 'You joined the group successfully.';
+export const NOT_JOINED_TEXT = 'You could not join the group.';
+export const ERROR_TEXT = 'An error occurs.';
+export const COPIED_TEXT = 'Hash copied to clipboard.';
+const TEXT_KEYS = [JOINED_TEXT, NOT_JOINED_TEXT, ERROR_TEXT, COPIED_TEXT];
+
+export type ViewMode = 'join' | 'userdata';
+
+/** The part of a text field that `copyInput` needs: its inner input, to select the text. */
+export interface SelectableField {
+  getInputElement(): Promise<HTMLInputElement>;
+}
+
+/**
+ * The join dialog: joins a group by its join token, typed or scanned, and shows
+ * this phone's device token as text and QR code for an owner to add the phone.
+ */
+@Component({
+  selector: 'app-group-join',
+  templateUrl: 'group-join.component.html',
+  standalone: false,
+})
+export class GroupJoinComponent implements OnDestroy {
+  viewMode: ViewMode = 'join';
+  tempGroupToken = '';
+  tempDeviceToken = '';
+
+  // Looked up once: the alerts and the toast keep the language the dialog was opened in.
+  private texts: Record<string, string> = {};
+  private tokenRequests = 0;
+  private readonly subscription = new Subscription();
+
+  constructor(
+    private readonly groupsService: GroupsService,
+    private readonly devicesService: DevicesService,
+    private readonly alertService: AlertService,
+    private readonly scanner: BarcodeScanner,
+    private readonly clipboard: ClipboardPlatform,
+    private readonly modalController: ModalController,
+    private readonly toastController: ToastController,
+    translate: TranslateService,
+  ) {
+    addIcons({ qrCodeOutline, refresh });
+    this.subscription.add(
+      translate
+        .get(TEXT_KEYS)
+        .pipe(take(1))
+        .subscribe((texts) => {
+          this.texts = (texts ?? {}) as Record<string, string>;
+        }),
+    );
+    void this.refreshTemporaryDeviceToken();
+  }
+
+  async scanQRCode(): Promise<void> {
+    const result = await this.scanner.scan();
+    if (result.outcome === 'text') {
+      this.tempGroupToken = result.text;
+    } else if (result.outcome === 'failed') {
+      await this.alertService.errorAlert(this.text(ERROR_TEXT));
+    }
+  }
+
+  /** Joins with the token exactly as it stands in the field; the dialog stays open. */
+  async joinGroup(): Promise<void> {
+    let joined: boolean;
+    try {
+      joined = await this.groupsService.joinGroup(this.tempGroupToken);
+    } catch {
+      joined = false;
+    }
+    if (joined) {
+      await this.alertService.successAlert(this.text(JOINED_TEXT));
+    } else {
+      await this.alertService.errorAlert(this.text(NOT_JOINED_TEXT));
+    }
+  }
+
+  /** On failure the field and the QR code keep what they showed; the refresh button tries again. */
+  async refreshTemporaryDeviceToken(): Promise<void> {
+    const request = ++this.tokenRequests;
+    let token: string;
+    try {
+      token = await this.devicesService.refreshTemporaryToken();
+    } catch {
+      return;
+    }
+    // Each token voids the one before: only the answer to the latest request is shown.
+    if (request === this.tokenRequests) {
+      this.tempDeviceToken = token;
+    }
+  }
+
+  async copyInput(field?: SelectableField): Promise<void> {
+    const token = this.tempDeviceToken;
+    if (!token) {
+      return;
+    }
+    try {
+      (await field?.getInputElement())?.select();
+    } catch {
+      // Selecting is a courtesy; the copy goes ahead without it.
+    }
+    if (!(await this.clipboard.copy(token))) {
+      return; // nothing was copied, so nothing is claimed
+    }
+    const toast = await this.toastController.create({
+      message: this.text(COPIED_TEXT),
+      duration: 2000,
+    });
+    await toast.present();
+  }
+
+  closeModal(): void {
+    // Nothing to dismiss (already closing) is no error.
+    this.modalController.dismiss().catch(() => undefined);
+  }
+
+  ngOnDestroy(): void {
+    this.subscription.unsubscribe();
+  }
+
+  private text(key: string): string {
+    const text = this.texts[key];
+    return typeof text === 'string' ? text : key;
+  }
+}
