@@ -11,6 +11,62 @@ const routes: Routes = [
   { path: 'groups', redirectTo: '/home/groups', pathMatch: 'full' },
   { path: 'settings', redirectTo: '/home/settings', pathMatch: 'full' },
   {
+    path: 'groups/:groupId',
+    loadChildren: () =>
+      import('./pages/groups/group-single/group-single.module').then(
+        (m) => m.GroupSinglePageModule,
+      ),
+  },
+  {
+    path: 'groups/:groupId/topics',
+    loadChildren: () =>
+      import('./pages/topics/topic-archive/topic-archive.module').then(
+        (m) => m.TopicArchivePageModule,
+      ),
+  },
+  {
+    path: 'groups/:groupId/topics/:topicId',
+    loadChildren: () =>
+      import('./pages/topics/topic-single/topic-single.module').then(
+        (m) => m.TopicSinglePageModule,
+      ),
+  },
+  {
+    path: 'groups/:groupId/settings',
+    loadChildren: () =>
+      import('./pages/groups/ownergroup-single/ownergroup-single.module').then(
+        (m) => m.OwnergroupSinglePageModule,
+      ),
+  },
+  {
+    path: 'groups/:groupId/settings/topics',
+    loadChildren: () =>
+      import('./pages/groups/ownertopic-archive/ownertopic-archive.module').then(
+        (m) => m.OwnertopicArchivePageModule,
+      ),
+  },
+  {
+    path: 'groups/:groupId/settings/topics/:topicId',
+    loadChildren: () =>
+      import('./pages/groups/ownertopic-single/ownertopic-single.module').then(
+        (m) => m.OwnertopicSinglePageModule,
+      ),
+  },
+  {
+    path: 'groups/:groupId/settings/devices',
+    loadChildren: () =>
+      import('./pages/devices/device-archive/device-archive.module').then(
+        (m) => m.DeviceArchivePageModule,
+      ),
+  },
+  {
+    path: 'groups/:groupId/settings/devices/:deviceId',
+    loadChildren: () =>
+      import('./pages/devices/device-single/device-single.module').then(
+        (m) => m.DeviceSinglePageModule,
+      ),
+  },
+  {
     path: 'account',
     loadChildren: () => import('./pages/account/account.module').then((m) => m.AccountPageModule),
   },

@@ -10,8 +10,14 @@ import { Observable, catchError, of } from 'rxjs';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { ChangeLanguageComponent } from './components/change-language/change-language.component';
+import { ColorpickerComponent } from './components/colorpicker/colorpicker.component';
+import { DeviceAddComponent } from './components/device-add/device-add.component';
+import { DeviceTopicsListComponent } from './components/device-topics-list/device-topics-list.component';
 import { GroupFilterComponent } from './components/group-filter/group-filter.component';
+import { GroupJoinComponent } from './components/group-join/group-join.component';
 import { MessageCreateComponent } from './components/message-create/message-create.component';
+import { QrCodeModule } from './components/qr-code/qr-code.module';
+import { TopicDevicesListComponent } from './components/topic-devices-list/topic-devices-list.component';
 
 /** Reads "./assets/i18n/<code>.json"; a dictionary that cannot be read leaves the keys shown. */
 export function createTranslateLoader(http: HttpClient): TranslateLoader {
@@ -28,14 +34,20 @@ export function createTranslateLoader(http: HttpClient): TranslateLoader {
   declarations: [
     AppComponent,
     GroupFilterComponent,
+    GroupJoinComponent,
+    ColorpickerComponent,
     MessageCreateComponent,
     ChangeLanguageComponent,
+    DeviceAddComponent,
+    DeviceTopicsListComponent,
+    TopicDevicesListComponent,
   ],
   imports: [
     BrowserModule,
     FormsModule,
     IonicModule.forRoot(),
     AppRoutingModule,
+    QrCodeModule,
     TranslateModule.forRoot({
       loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [HttpClient] },
     }),

@@ -1,0 +1,18 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
+import { IonicModule } from '@ionic/angular';
+import { TranslateModule } from '@ngx-translate/core';
+
+import { DeviceArchivePage } from './device-archive.page';
+
+@NgModule({
+  imports: [
+    CommonModule,
+    IonicModule,
+    TranslateModule,
+    RouterModule.forChild([{ path: '', component: DeviceArchivePage }]),
+  ],
+  declarations: [DeviceArchivePage],
+})
+export class DeviceArchivePageModule {}

@@ -1,0 +1,77 @@
+import { Component, NgZone, OnDestroy } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { ModalController, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+
+import { DeviceAddComponent } from '../../../components/device-add/device-add.component';
+import { GroupDevice, OwnerGroup } from '../../../models';
+import { OwnerGroupsService } from '../../../services/owner-groups.service';
+import { routeId } from '../route-id';
+
+const HOME_GROUPS = '/home/groups';
+
+/** The member phones of one owned group; the way in to adding phones. */
+@Component({
+  selector: 'app-device-archive',
+  templateUrl: 'device-archive.page.html',
+  standalone: false,
+})
+export class DeviceArchivePage implements OnDestroy {
+  group: OwnerGroup | undefined;
+  /** Where the back button leads when there is no earlier screen. */
+  readonly backHref: string;
+
+  private readonly groupId: number;
+  private leaving = false;
+  private readonly subscription = new Subscription();
+
+  constructor(
+    route: ActivatedRoute,
+    private readonly ownerGroupsService: OwnerGroupsService,
+    private readonly modalController: ModalController,
+    private readonly navController: NavController,
+    zone: NgZone,
+  ) {
+    addIcons({ add });
+    this.groupId = routeId(route.snapshot.paramMap.get('groupId'));
+    this.backHref = Number.isNaN(this.groupId) ? HOME_GROUPS : `/groups/${this.groupId}/settings`;
+    this.subscription.add(
+      ownerGroupsService.getOwnerGroups().subscribe(() => zone.run(() => this.lookUp())),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.subscription.unsubscribe();
+  }
+
+  async openAddDeviceModal(): Promise<void> {
+    if (!this.group) {
+      return;
+    }
+    const modal = await this.modalController.create({
+      component: DeviceAddComponent,
+      componentProps: { groupId: this.group.id },
+    });
+    await modal.present();
+  }
+
+  openDevice(device: GroupDevice): void {
+    if (!this.group) {
+      return;
+    }
+    void this.navController.navigateForward(
+      `/groups/${this.group.id}/settings/devices/${device.id}`,
+    );
+  }
+
+  private lookUp(): void {
+    this.group = this.ownerGroupsService.getOwnerGroupById(this.groupId);
+    if (!this.group && !this.leaving) {
+      this.leaving = true;
+      // A route that cannot be opened leaves this screen where it is, showing nothing.
+      this.navController.navigateRoot(HOME_GROUPS).catch(() => false);
+    }
+  }
+}
