@@ -144,30 +144,46 @@ export function rgb(hex: string): string {
 }
 
 /**
- * Gives a joined topic a colour on the member phone, as the topic settings screen
- * stores it. That screen is not on this road, so the test reaches the phone's
- * groups through Angular's development-mode debugging hooks (the local build has them).
+ * Picks a joined topic's colour on the member phone as a user does: Groups tab,
+ * the group, "Topics", the topic, the colour row and the swatch of `colour`;
+ * then back through the screens to the Messages tab.
  */
-export async function setTopicColour(page: Page, topicId: number, colour: string): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        ({ topicId, colour }) => {
-          type Groups = {
-            getTopicById(id: number): unknown;
-            setTopicColor(id: number, c: string): void;
-          };
-          const ng = (window as unknown as { ng?: Record<string, (el: Element) => unknown> }).ng;
-          const tab = document.querySelector('app-message-archive');
-          if (!ng || !tab) return 'no debugging hooks';
-          const groups = (ng['getComponent'](tab) as { groupsService: Groups }).groupsService;
-          if (!groups.getTopicById(topicId)) return 'topic not joined yet';
-          groups.setTopicColor(topicId, colour);
-          ng['applyChanges'](tab);
-          return 'set';
-        },
-        { topicId, colour },
-      ),
-    )
-    .toBe('set');
+export async function pickTopicColour(
+  page: Page,
+  groupName: string,
+  topicName: string,
+  colour: string,
+): Promise<void> {
+  await page.locator('[data-test="tab-groups"]').click();
+  // The group shows once the phone has loaded what the push told it of.
+  const groupItem = page
+    .locator('app-group-archive [data-test="member-group"]')
+    .filter({ hasText: groupName });
+  await expect(groupItem).toBeVisible({ timeout: 10_000 });
+  await groupItem.click();
+  await page.locator('app-group-single [data-test="topics-item"]').click();
+  await page
+    .locator('app-topic-archive [data-test="topic-item"]')
+    .filter({ hasText: topicName })
+    .click();
+
+  const screen = page.locator('app-topic-single');
+  await expect(screen.locator('[data-test="topic-name"] input')).toHaveValue(topicName);
+  await screen.locator('[data-test="color-button"]').click();
+  await page.locator(`ion-popover [data-test="color-cell"][data-color="${colour}"]`).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await expect(screen.locator('[data-test="color-icon"]')).toHaveCSS('color', rgb(colour));
+
+  // Each back button pops one screen; wait for it to go before tapping the next.
+  for (const [from, to] of [
+    ['app-topic-single', 'app-topic-archive'],
+    ['app-topic-archive', 'app-group-single'],
+    ['app-group-single', 'app-group-archive'],
+  ]) {
+    await page.locator(`${from} ion-back-button`).click();
+    await expect(page.locator(from)).toHaveCount(0);
+    await expect(page.locator(to)).toBeVisible();
+  }
+  await page.locator('[data-test="tab-messages"]').click();
+  await expect(messagesTab(page)).toBeVisible();
 }

@@ -9,11 +9,11 @@ import {
   newItems,
   oldItems,
   openApp,
+  pickTopicColour,
   pullToRefresh,
   pushTokenOf,
   rgb,
   scrollToEnd,
-  setTopicColour,
   signIn,
   swipeDelete,
   waitForApp,
@@ -28,7 +28,8 @@ import {
   sendMessage,
 } from './support/backend';
 
-// The border is the topic colour at full saturation and half lightness; white stays white.
+// Rehearsals gets the picker's first swatch (hue 0); Concerts keeps white. The border is
+// the topic colour at full saturation and half lightness; white stays white.
 const COLOURS = {
   Rehearsals: { topic: '#ff9999', border: '#ff0000' },
   Concerts: { topic: '#ffffff', border: '#ffffff' },
@@ -112,8 +113,9 @@ test('the road of a message, from the send dialog to the member phone', async ({
         t('You got added to a new group.'),
       );
       await closeAlert(member);
-      const rehearsals = group.topics.find((topic) => topic.name === 'Rehearsals')!;
-      await setTopicColour(member, rehearsals.id, COLOURS.Rehearsals.topic);
+      await test.step('the member picks a colour for "Rehearsals" on its topic screen', async () => {
+        await pickTopicColour(member, 'Choir', 'Rehearsals', COLOURS.Rehearsals.topic);
+      });
 
       await openApp(owner, '/account');
       await signIn(owner, account.email, account.password);
