@@ -18,6 +18,7 @@ import { WebViewPlatform } from '../native/webview';
 import { ApiService } from './api.service';
 import { AppEvent, EventsService } from './events.service';
 import { GroupsService } from './groups.service';
+import { isRecord } from './json-checks';
 
 export interface RefreshAction {
   /** Translation key of the "Info" alert shown before the event, if any. */
@@ -260,8 +261,4 @@ function toTopicId(value: unknown): number | undefined {
 
 function asText(value: unknown): string {
   return typeof value === 'string' ? value : value == null ? '' : String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

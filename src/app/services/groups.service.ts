@@ -6,6 +6,7 @@ import { Group, NOTIFICATION_TYPES, NotificationType, Topic } from '../models';
 import { ApiService } from './api.service';
 import { DatabaseService } from './database.service';
 import { EventsService } from './events.service';
+import { isRecord } from './json-checks';
 
 const WHITE = '#ffffff';
 
@@ -307,10 +308,6 @@ export class GroupsService {
 
 function isId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isNamed(value: unknown): value is { id: number; name: string } {

@@ -5,6 +5,7 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { GroupDevice, OwnerGroup, OwnerTopic } from '../models';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
+import { isRecord } from './json-checks';
 
 const HOME_GROUPS = '/home/groups';
 
@@ -225,10 +226,6 @@ function assertIds(ids: readonly number[]): void {
   if (!ids.every(isId)) {
     throw new Error(`not an id: ${ids.join(', ')}`);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function hasId(value: unknown): value is Record<string, unknown> & { id: number } {

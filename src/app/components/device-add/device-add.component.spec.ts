@@ -2,8 +2,10 @@ import { ModalController, ToastController } from '@ionic/angular';
 
 import { BarcodeScanner, ScanResult } from '../../native/barcode-scanner';
 import { ClipboardPlatform } from '../../native/clipboard';
-import { flush, ownerWorld, translateOnce } from '../../pages/devices/owner-world.testing';
 import { AlertService } from '../../services/alert.service';
+import { deferred, flush } from '../../testing/async';
+import { ownerWorld } from '../../testing/owner-world';
+import { translateOnce } from '../../testing/screen';
 import { DeviceAddComponent, SelectableField } from './device-add.component';
 
 const german: Record<string, string> = {
@@ -12,12 +14,6 @@ const german: Record<string, string> = {
   'An error occurs.': 'Ein Fehler ist aufgetreten.',
   'Hash copied to clipboard.': 'In die Zwischenablage kopiert.',
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 async function open(groupId: number | undefined, loaded = true) {
   const world = ownerWorld();

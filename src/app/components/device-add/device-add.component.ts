@@ -3,11 +3,12 @@ import { ModalController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { qrCodeOutline, refresh } from 'ionicons/icons';
-import { Subscription, take } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { OwnerGroup } from '../../models';
 import { BarcodeScanner, ScanResult } from '../../native/barcode-scanner';
 import { ClipboardPlatform } from '../../native/clipboard';
+import { lookUpTexts } from '../../pages/texts';
 import { AlertService } from '../../services/alert.service';
 import { OwnerGroupsService } from '../../services/owner-groups.service';
 
@@ -40,9 +41,9 @@ export class DeviceAddComponent implements OnInit, OnDestroy {
   tempDeviceToken = '';
   tempGroupToken = '';
 
-  // Looked up once: the dialog keeps the language it was opened in.
-  private texts = Object.fromEntries(TEXT_KEYS.map((key) => [key, key])) as Record<TextKey, string>;
   private readonly subscription = new Subscription();
+  // Looked up once: the dialog keeps the language it was opened in.
+  private readonly texts: Record<TextKey, string>;
 
   constructor(
     private readonly ownerGroupsService: OwnerGroupsService,
@@ -54,19 +55,7 @@ export class DeviceAddComponent implements OnInit, OnDestroy {
     translate: TranslateService,
   ) {
     addIcons({ qrCodeOutline, refresh });
-    this.subscription.add(
-      translate
-        .get([...TEXT_KEYS])
-        .pipe(take(1))
-        .subscribe((found: Record<string, unknown> | null | undefined) => {
-          for (const key of TEXT_KEYS) {
-            const text = found?.[key];
-            if (typeof text === 'string') {
-              this.texts[key] = text;
-            }
-          }
-        }),
-    );
+    this.texts = lookUpTexts(translate, TEXT_KEYS, this.subscription);
   }
 
   /** Looks the group up once; the dialog does not follow later lists. */

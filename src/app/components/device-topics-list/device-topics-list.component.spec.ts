@@ -1,7 +1,8 @@
 import { ModalController } from '@ionic/angular';
 
 import { GroupDevice, OwnerGroup } from '../../models';
-import { flush, ownerFixture, ownerWorld } from '../../pages/devices/owner-world.testing';
+import { flush } from '../../testing/async';
+import { ownerFixture, ownerWorld } from '../../testing/owner-world';
 import { DeviceTopicsListComponent } from './device-topics-list.component';
 
 const toggled = (checked: boolean) => new CustomEvent('ionChange', { detail: { checked } });

@@ -7,6 +7,7 @@ import { ClipboardPlatform } from '../../native/clipboard';
 import { AlertService } from '../../services/alert.service';
 import { DevicesService } from '../../services/devices.service';
 import { GroupsService } from '../../services/groups.service';
+import { deferred, flush } from '../../testing/async';
 import {
   COPIED_TEXT,
   ERROR_TEXT,
@@ -21,18 +22,6 @@ const german: Record<string, string> = {
   [ERROR_TEXT]: 'Ein Fehler ist aufgetreten.',
   [COPIED_TEXT]: 'Kopiert.',
 };
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Options {
   tokens?: (() => Promise<string>)[];

@@ -3,10 +3,11 @@ import { ModalController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { qrCodeOutline, refresh } from 'ionicons/icons';
-import { Subscription, take } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { BarcodeScanner } from '../../native/barcode-scanner';
 import { ClipboardPlatform } from '../../native/clipboard';
+import { lookUpTexts } from '../../pages/texts';
 import { AlertService } from '../../services/alert.service';
 import { DevicesService } from '../../services/devices.service';
 import { GroupsService } from '../../services/groups.service';
@@ -15,7 +16,8 @@ export const JOINED_TEXT = 'You joined the group successfully.';
 export const NOT_JOINED_TEXT = 'You could not join the group.';
 export const ERROR_TEXT = 'An error occurs.';
 export const COPIED_TEXT = 'Hash copied to clipboard.';
-const TEXT_KEYS = [JOINED_TEXT, NOT_JOINED_TEXT, ERROR_TEXT, COPIED_TEXT];
+const TEXT_KEYS = [JOINED_TEXT, NOT_JOINED_TEXT, ERROR_TEXT, COPIED_TEXT] as const;
+type TextKey = (typeof TEXT_KEYS)[number];
 
 export type ViewMode = 'join' | 'userdata';
 
@@ -38,10 +40,10 @@ export class GroupJoinComponent implements OnDestroy {
   tempGroupToken = '';
   tempDeviceToken = '';
 
-  // Looked up once: the alerts and the toast keep the language the dialog was opened in.
-  private texts: Record<string, string> = {};
-  private tokenRequests = 0;
   private readonly subscription = new Subscription();
+  // Looked up once: the alerts and the toast keep the language the dialog was opened in.
+  private readonly texts: Record<TextKey, string>;
+  private tokenRequests = 0;
 
   constructor(
     private readonly groupsService: GroupsService,
@@ -54,14 +56,7 @@ export class GroupJoinComponent implements OnDestroy {
     translate: TranslateService,
   ) {
     addIcons({ qrCodeOutline, refresh });
-    this.subscription.add(
-      translate
-        .get(TEXT_KEYS)
-        .pipe(take(1))
-        .subscribe((texts) => {
-          this.texts = (texts ?? {}) as Record<string, string>;
-        }),
-    );
+    this.texts = lookUpTexts(translate, TEXT_KEYS, this.subscription);
     void this.refreshTemporaryDeviceToken();
   }
 
@@ -70,7 +65,7 @@ export class GroupJoinComponent implements OnDestroy {
     if (result.outcome === 'text') {
       this.tempGroupToken = result.text;
     } else if (result.outcome === 'failed') {
-      await this.alertService.errorAlert(this.text(ERROR_TEXT));
+      await this.alertService.errorAlert(this.texts[ERROR_TEXT]);
     }
   }
 
@@ -83,9 +78,9 @@ export class GroupJoinComponent implements OnDestroy {
       joined = false;
     }
     if (joined) {
-      await this.alertService.successAlert(this.text(JOINED_TEXT));
+      await this.alertService.successAlert(this.texts[JOINED_TEXT]);
     } else {
-      await this.alertService.errorAlert(this.text(NOT_JOINED_TEXT));
+      await this.alertService.errorAlert(this.texts[NOT_JOINED_TEXT]);
     }
   }
 
@@ -118,7 +113,7 @@ export class GroupJoinComponent implements OnDestroy {
       return; // nothing was copied, so nothing is claimed
     }
     const toast = await this.toastController.create({
-      message: this.text(COPIED_TEXT),
+      message: this.texts[COPIED_TEXT],
       duration: 2000,
     });
     await toast.present();
@@ -131,10 +126,5 @@ export class GroupJoinComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     this.subscription.unsubscribe();
-  }
-
-  private text(key: string): string {
-    const text = this.texts[key];
-    return typeof text === 'string' ? text : key;
   }
 }

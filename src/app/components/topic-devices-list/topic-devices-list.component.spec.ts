@@ -1,13 +1,9 @@
-import { ModalController, NavController } from '@ionic/angular';
-import { BehaviorSubject } from 'rxjs';
+import { ModalController } from '@ionic/angular';
 
 import { OwnerGroup, OwnerTopic } from '../../models';
-import { ApiService } from '../../services/api.service';
-import { AuthService } from '../../services/auth.service';
-import { OwnerGroupsService } from '../../services/owner-groups.service';
+import { flush } from '../../testing/async';
+import { ownerWorld } from '../../testing/owner-world';
 import { TopicDevicesListComponent } from './topic-devices-list.component';
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 function owned(): OwnerGroup[] {
   return [
@@ -36,29 +32,9 @@ function owned(): OwnerGroup[] {
 
 /** The real service over a back-end that logs each request. */
 async function setUp() {
-  const log: string[] = [];
-  const bodies: unknown[] = [];
-  const replies = new Map<string, () => Promise<unknown>>();
-  replies.set('GET /groups', () => Promise.resolve(owned()));
-  const answer = (key: string) => {
-    log.push(key);
-    return replies.get(key)?.() ?? Promise.resolve('');
-  };
-  const api = {
-    getRequest: (path: string) => answer(`GET ${path}`),
-    postRequest: (path: string, body: unknown) => {
-      bodies.push(body);
-      return answer(`POST ${path}`);
-    },
-    deleteRequest: (path: string) => answer(`DELETE ${path}`),
-  };
-  const service = new OwnerGroupsService(
-    api as unknown as ApiService,
-    { getLoggedInState: () => new BehaviorSubject(true) } as unknown as AuthService,
-    { navigateRoot: async () => true } as unknown as NavController,
-  );
-  await flush();
-  log.length = 0;
+  const { api, service, load } = ownerWorld(owned);
+  await load();
+  const { log, bodies, replies } = api;
   const modal = { dismiss: vi.fn(() => Promise.resolve(true)) };
   /** Opens the dialog as the screen does: the topic is set before the dialog starts. */
   const openDialog = (topic: OwnerTopic | undefined) => {

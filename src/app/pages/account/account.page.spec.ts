@@ -1,8 +1,7 @@
 import { AuthService } from '../../services/auth.service';
 import { UserData, UsersService } from '../../services/users.service';
+import { flush } from '../../testing/async';
 import { AccountPage } from './account.page';
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function openWith(reply: () => Promise<unknown>) {
   const signOut = vi.fn();

@@ -1,4 +1,3 @@
-import { NgZone } from '@angular/core';
 import { ModalController, PopoverController } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 
@@ -7,10 +6,9 @@ import { AuthService } from '../../services/auth.service';
 import { ColorService } from '../../services/color.service';
 import { GroupsService } from '../../services/groups.service';
 import { MessagesService } from '../../services/messages.service';
+import { directZone } from '../../testing/screen';
 import { MessageArchivePage } from './message-archive.page';
 import { timeConverter } from './time-converter';
-
-const zone = { run: <T>(fn: () => T) => fn() } as NgZone;
 
 function msg(id: number, topicId = 1): Message {
   return { id, date: 1000 + id, title: `t${id}`, description: '', topicId, createdOn: 1 };
@@ -57,7 +55,7 @@ describe('MessageArchivePage', () => {
       { checkAuthenticated: async () => signedIn } as AuthService,
       modalController as unknown as ModalController,
       {} as PopoverController,
-      zone,
+      directZone,
     );
   });
 

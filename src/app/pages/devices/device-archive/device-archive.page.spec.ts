@@ -1,7 +1,9 @@
 import { ModalController, NavController } from '@ionic/angular';
 
 import { DeviceAddComponent } from '../../../components/device-add/device-add.component';
-import { directZone, flush, ownerFixture, ownerWorld, routeWith } from '../owner-world.testing';
+import { flush } from '../../../testing/async';
+import { ownerFixture, ownerWorld } from '../../../testing/owner-world';
+import { directZone, routeWith } from '../../../testing/screen';
 import { DeviceArchivePage } from './device-archive.page';
 
 function fakeModals() {

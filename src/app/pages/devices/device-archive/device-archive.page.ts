@@ -8,9 +8,8 @@ import { Subscription } from 'rxjs';
 import { DeviceAddComponent } from '../../../components/device-add/device-add.component';
 import { GroupDevice, OwnerGroup } from '../../../models';
 import { OwnerGroupsService } from '../../../services/owner-groups.service';
-import { routeId } from '../route-id';
-
-const HOME_GROUPS = '/home/groups';
+import { followOwnedGroup } from '../../owned-group';
+import { HOME_GROUPS, routeId } from '../../route-id';
 
 /** The member phones of one owned group; the way in to adding phones. */
 @Component({
@@ -23,22 +22,22 @@ export class DeviceArchivePage implements OnDestroy {
   /** Where the back button leads when there is no earlier screen. */
   readonly backHref: string;
 
-  private readonly groupId: number;
-  private leaving = false;
   private readonly subscription = new Subscription();
 
   constructor(
     route: ActivatedRoute,
-    private readonly ownerGroupsService: OwnerGroupsService,
+    ownerGroupsService: OwnerGroupsService,
     private readonly modalController: ModalController,
     private readonly navController: NavController,
     zone: NgZone,
   ) {
     addIcons({ add });
-    this.groupId = routeId(route.snapshot.paramMap.get('groupId'));
-    this.backHref = Number.isNaN(this.groupId) ? HOME_GROUPS : `/groups/${this.groupId}/settings`;
+    const groupId = routeId(route.snapshot.paramMap.get('groupId'));
+    this.backHref = groupId === undefined ? HOME_GROUPS : `/groups/${groupId}/settings`;
     this.subscription.add(
-      ownerGroupsService.getOwnerGroups().subscribe(() => zone.run(() => this.lookUp())),
+      followOwnedGroup(ownerGroupsService, groupId, zone, this.navController, (group) => {
+        this.group = group;
+      }),
     );
   }
 
@@ -64,14 +63,5 @@ export class DeviceArchivePage implements OnDestroy {
     void this.navController.navigateForward(
       `/groups/${this.group.id}/settings/devices/${device.id}`,
     );
-  }
-
-  private lookUp(): void {
-    this.group = this.ownerGroupsService.getOwnerGroupById(this.groupId);
-    if (!this.group && !this.leaving) {
-      this.leaving = true;
-      // A route that cannot be opened leaves this screen where it is, showing nothing.
-      this.navController.navigateRoot(HOME_GROUPS).catch(() => false);
-    }
   }
 }

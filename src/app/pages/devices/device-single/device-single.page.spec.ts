@@ -1,16 +1,16 @@
-import { AlertController, ModalController, NavController } from '@ionic/angular';
-import type { AlertButton, AlertOptions } from '@ionic/angular';
+import { ModalController, NavController } from '@ionic/angular';
+import type { AlertButton } from '@ionic/angular';
 
 import { DeviceTopicsListComponent } from '../../../components/device-topics-list/device-topics-list.component';
-import { AlertService } from '../../../services/alert.service';
+import { flush } from '../../../testing/async';
+import { ownerFixture, ownerWorld } from '../../../testing/owner-world';
 import {
   directZone,
-  flush,
-  ownerFixture,
-  ownerWorld,
+  recordingAlertController,
+  recordingAlerts,
   routeWith,
   translateOnce,
-} from '../owner-world.testing';
+} from '../../../testing/screen';
 import { DeviceSinglePage } from './device-single.page';
 
 const german: Record<string, string> = {
@@ -28,25 +28,15 @@ async function open(groupId = '1', deviceId = '101', loaded = true) {
   if (loaded) {
     await world.load();
   }
-  const alerts = {
-    successAlert: vi.fn((text: string) => {
-      world.api.log.push(`SUCCESS ${text}`);
-      return Promise.resolve();
-    }),
-    errorAlert: vi.fn((text: string) => {
-      world.api.log.push(`ERROR ${text}`);
-      return Promise.resolve();
-    }),
-  };
-  const confirm = { present: vi.fn(() => Promise.resolve()) };
-  const alertController = { create: vi.fn((_options: AlertOptions) => Promise.resolve(confirm)) };
+  const alerts = recordingAlerts(world.api.log);
+  const { controller: alertController, alert: confirm, prompts } = recordingAlertController();
   const modal = { present: vi.fn(() => Promise.resolve()), onDidDismiss: vi.fn() };
   const modals = { create: vi.fn((_options: unknown) => Promise.resolve(modal)) };
   const page = new DeviceSinglePage(
     routeWith({ groupId, deviceId }),
     world.service,
-    alerts as unknown as AlertService,
-    alertController as unknown as AlertController,
+    alerts,
+    alertController,
     modals as unknown as ModalController,
     world.nav as unknown as NavController,
     translateOnce(german),
@@ -55,7 +45,7 @@ async function open(groupId = '1', deviceId = '101', loaded = true) {
   /** The confirmation's buttons as the page built them. */
   const confirmation = async () => {
     await page.removeDeviceConfirm();
-    const options = alertController.create.mock.calls.at(-1)![0];
+    const options = prompts.at(-1)!;
     return { options, buttons: options.buttons as AlertButton[] };
   };
   return { ...world, page, alerts, alertController, confirm, modals, modal, confirmation };

@@ -4,15 +4,15 @@ import { AlertController, ModalController, NavController } from '@ionic/angular'
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, close, pencil } from 'ionicons/icons';
-import { Subscription, take } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { DeviceTopicsListComponent } from '../../../components/device-topics-list/device-topics-list.component';
 import { GroupDevice, OwnerGroup } from '../../../models';
 import { AlertService } from '../../../services/alert.service';
 import { OwnerGroupsService } from '../../../services/owner-groups.service';
-import { routeId } from '../route-id';
-
-const HOME_GROUPS = '/home/groups';
+import { presentConfirm } from '../../confirm-alert';
+import { HOME_GROUPS, leaveForMissing, routeId } from '../../route-id';
+import { lookUpTexts } from '../../texts';
 
 export const TEXT_KEYS = [
   'Remove Device',
@@ -39,10 +39,10 @@ export class DeviceSinglePage implements OnDestroy {
   /** Where the back button leads when there is no earlier screen. */
   readonly backHref: string;
 
-  private readonly groupId: number;
-  private readonly deviceId: number;
+  private readonly groupId: number | undefined;
+  private readonly deviceId: number | undefined;
   // Looked up once: the alerts keep the language the screen was opened in.
-  private texts = Object.fromEntries(TEXT_KEYS.map((key) => [key, key])) as Record<TextKey, string>;
+  private readonly texts: Record<TextKey, string>;
   private leaving = false;
   /** While a removal is under way, its own follow-up list must not send the screen elsewhere. */
   private removing = false;
@@ -63,22 +63,9 @@ export class DeviceSinglePage implements OnDestroy {
     const params = route.snapshot.paramMap;
     this.groupId = routeId(params.get('groupId'));
     this.deviceId = routeId(params.get('deviceId'));
-    this.backHref = Number.isNaN(this.groupId)
-      ? HOME_GROUPS
-      : `/groups/${this.groupId}/settings/devices`;
-    this.subscription.add(
-      translate
-        .get([...TEXT_KEYS])
-        .pipe(take(1))
-        .subscribe((found: Record<string, unknown> | null | undefined) => {
-          for (const key of TEXT_KEYS) {
-            const text = found?.[key];
-            if (typeof text === 'string') {
-              this.texts[key] = text;
-            }
-          }
-        }),
-    );
+    this.backHref =
+      this.groupId === undefined ? HOME_GROUPS : `/groups/${this.groupId}/settings/devices`;
+    this.texts = lookUpTexts(translate, TEXT_KEYS, this.subscription);
     this.subscription.add(
       ownerGroupsService.getOwnerGroups().subscribe(() => zone.run(() => this.lookUp())),
     );
@@ -136,22 +123,18 @@ export class DeviceSinglePage implements OnDestroy {
     if (!device) {
       return;
     }
-    // Ionic shows the message as plain text, so a name with markup stays text.
-    const alert = await this.alertController.create({
-      header: this.texts['Remove Device'],
-      message: `${this.texts['Are you sure you want to remove this device:']} ${nameOf(device)}`,
-      buttons: [
-        { text: this.texts['Cancel'], role: 'cancel' },
-        {
-          text: this.texts['Yes, remove'],
-          cssClass: 'red',
-          handler: () => {
-            void this.removeDevice();
-          },
-        },
-      ],
-    });
-    await alert.present();
+    const t = this.texts;
+    await presentConfirm(
+      this.alertController,
+      {
+        header: t['Remove Device'],
+        question: t['Are you sure you want to remove this device:'],
+        cancel: t['Cancel'],
+        confirm: t['Yes, remove'],
+      },
+      nameOf(device),
+      () => this.removeDevice(),
+    );
   }
 
   async removeDevice(): Promise<void> {
@@ -181,10 +164,13 @@ export class DeviceSinglePage implements OnDestroy {
   }
 
   private lookUp(): void {
-    const group = this.ownerGroupsService.getOwnerGroupById(this.groupId);
-    const device = group
-      ? this.ownerGroupsService.getDeviceById(group.id, this.deviceId)
-      : undefined;
+    const { groupId, deviceId } = this;
+    const group =
+      groupId === undefined ? undefined : this.ownerGroupsService.getOwnerGroupById(groupId);
+    const device =
+      group && deviceId !== undefined
+        ? this.ownerGroupsService.getDeviceById(group.id, deviceId)
+        : undefined;
     if (!group || !device) {
       if (this.removing) {
         this.missedWhileRemoving = true;
@@ -206,8 +192,7 @@ export class DeviceSinglePage implements OnDestroy {
       return;
     }
     this.leaving = true;
-    // A route that cannot be opened leaves this screen where it is, showing nothing.
-    this.navController.navigateRoot(HOME_GROUPS).catch(() => false);
+    leaveForMissing(this.navController);
   }
 }
 

@@ -1,4 +1,3 @@
-import { NgZone } from '@angular/core';
 import {
   ActionSheetController,
   AlertController,
@@ -15,10 +14,9 @@ import { AlertService } from '../../../services/alert.service';
 import { AuthService } from '../../../services/auth.service';
 import { GroupsService } from '../../../services/groups.service';
 import { OwnerGroupsService } from '../../../services/owner-groups.service';
+import { deferred, flush } from '../../../testing/async';
+import { directZone } from '../../../testing/screen';
 import { CREATED_TEXT, GroupArchivePage, NOT_CREATED_TEXT } from './group-archive.page';
-
-const zone = { run: <T>(fn: () => T) => fn() } as NgZone;
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 interface Button {
   text: string;
@@ -30,12 +28,6 @@ interface Overlay {
   message?: string;
   inputs?: { name: string; placeholder?: string }[];
   buttons: Button[];
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
 }
 
 const german: Record<string, string> = {
@@ -96,7 +88,7 @@ function setUp(options: { signedIn?: boolean | undefined; created?: () => Promis
     modals as unknown as ModalController,
     nav as unknown as NavController,
     translate as unknown as TranslateService,
-    zone,
+    directZone,
   );
   dictionary = {}; // a later change of language must not reach the texts looked up at creation
   return {

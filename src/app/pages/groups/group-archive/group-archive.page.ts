@@ -9,7 +9,7 @@ import {
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, warning } from 'ionicons/icons';
-import { Subscription, take } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { GroupJoinComponent } from '../../../components/group-join/group-join.component';
 import { Group, OwnerGroup } from '../../../models';
@@ -17,6 +17,7 @@ import { AlertService } from '../../../services/alert.service';
 import { AuthService } from '../../../services/auth.service';
 import { GroupsService } from '../../../services/groups.service';
 import { OwnerGroupsService } from '../../../services/owner-groups.service';
+import { lookUpTexts } from '../../texts';
 
 export const CREATED_TEXT = 'The group has been created successfully.';
 export const NOT_CREATED_TEXT = 'The group could not be created.';
@@ -31,7 +32,8 @@ const TEXT_KEYS = [
   'Create',
   CREATED_TEXT,
   NOT_CREATED_TEXT,
-];
+] as const;
+type TextKey = (typeof TEXT_KEYS)[number];
 
 /** The Groups tab: the joined groups and, once known, the groups the user owns. */
 @Component({
@@ -44,9 +46,9 @@ export class GroupArchivePage implements OnDestroy {
   /** Unset until the owned groups are first fetched; an empty list shows "No groups found.". */
   ownerGroups: OwnerGroup[] | undefined;
 
-  // Looked up once: the sheet, the prompt and the result alerts keep the language of creation.
-  private texts: Record<string, string> = {};
   private readonly subscriptions = new Subscription();
+  // Looked up once: the sheet, the prompt and the result alerts keep the language of creation.
+  private readonly texts: Record<TextKey, string>;
 
   constructor(
     private readonly groupsService: GroupsService,
@@ -75,14 +77,7 @@ export class GroupArchivePage implements OnDestroy {
         }),
       ),
     );
-    this.subscriptions.add(
-      translate
-        .get(TEXT_KEYS)
-        .pipe(take(1))
-        .subscribe((texts) => {
-          this.texts = (texts ?? {}) as Record<string, string>;
-        }),
-    );
+    this.texts = lookUpTexts(translate, TEXT_KEYS, this.subscriptions);
   }
 
   ngOnDestroy(): void {
@@ -91,21 +86,21 @@ export class GroupArchivePage implements OnDestroy {
 
   async addGroup(_event?: Event): Promise<void> {
     const sheet = await this.actionSheetController.create({
-      header: this.text('Add Group'),
+      header: this.texts['Add Group'],
       buttons: [
         {
-          text: this.text('Join Group'),
+          text: this.texts['Join Group'],
           handler: () => {
             void this.openAddGroupPopover();
           },
         },
         {
-          text: this.text('Create new Group'),
+          text: this.texts['Create new Group'],
           handler: () => {
             void this.createNewGroupPrompt();
           },
         },
-        { text: this.text('Cancel'), role: 'cancel' },
+        { text: this.texts['Cancel'], role: 'cancel' },
       ],
     });
     await sheet.present();
@@ -122,15 +117,15 @@ export class GroupArchivePage implements OnDestroy {
       return; // the sign-in has been offered instead
     }
     const prompt = await this.alertController.create({
-      header: this.text('Create Group'),
-      message: this.text('Enter Group name:'),
+      header: this.texts['Create Group'],
+      message: this.texts['Enter Group name:'],
       inputs: [
-        { name: 'groupName', type: 'text', value: '', placeholder: this.text('Group Name') },
+        { name: 'groupName', type: 'text', value: '', placeholder: this.texts['Group Name'] },
       ],
       buttons: [
-        { text: this.text('Cancel'), role: 'cancel' },
+        { text: this.texts['Cancel'], role: 'cancel' },
         {
-          text: this.text('Create'),
+          text: this.texts['Create'],
           handler: (values: { groupName?: unknown } | undefined) => {
             const name = values?.groupName;
             void this.createNewGroup(typeof name === 'string' ? name : '');
@@ -150,9 +145,9 @@ export class GroupArchivePage implements OnDestroy {
       created = false;
     }
     if (created) {
-      await this.alertService.successAlert(this.text(CREATED_TEXT));
+      await this.alertService.successAlert(this.texts[CREATED_TEXT]);
     } else {
-      await this.alertService.errorAlert(this.text(NOT_CREATED_TEXT));
+      await this.alertService.errorAlert(this.texts[NOT_CREATED_TEXT]);
     }
   }
 
@@ -180,10 +175,5 @@ export class GroupArchivePage implements OnDestroy {
 
   openOwnerGroup(group: OwnerGroup): void {
     void this.navController.navigateForward(`/groups/${group.id}/settings`);
-  }
-
-  private text(key: string): string {
-    const text = this.texts[key];
-    return typeof text === 'string' ? text : key;
   }
 }

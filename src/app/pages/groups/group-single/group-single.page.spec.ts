@@ -6,6 +6,7 @@ import { of } from 'rxjs';
 import { Group } from '../../../models';
 import { AlertService } from '../../../services/alert.service';
 import { GroupsService } from '../../../services/groups.service';
+import { flush } from '../../../testing/async';
 import {
   GroupSinglePage,
   LEFT_TEXT,
@@ -13,8 +14,6 @@ import {
   NOT_REMOVED_TEXT,
   REMOVED_TEXT,
 } from './group-single.page';
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 interface Button {
   text: string;
@@ -73,9 +72,8 @@ function setUp(groupId: string, groups: Group[]) {
     translate as unknown as TranslateService,
   );
   dictionary = {};
-  // What the screen framework does with a new page: create, then enter.
+  // What the screen framework does with a new page: create, then initialise.
   page.ngOnInit();
-  page.ionViewWillEnter();
   return { page, service, alerts, confirmations, nav, log };
 }
 
@@ -88,21 +86,20 @@ const choir = (): Group => ({
 });
 
 describe('GroupSinglePage', () => {
-  it('shows the list record of the group in its route, and follows changes made to it', () => {
+  it('shows the list record of the group in its route, and follows changes made to it', async () => {
     const record = choir();
     const { page, nav } = setUp('3', [record]);
+    await flush();
     expect(page.group).toBe(record);
     expect(nav.navigateRoot).not.toHaveBeenCalled();
     record.available = false; // as the sync does it
     expect(page.group?.available).toBe(false);
   });
 
-  it("leaves for the Groups tab only once the missing group's screen is entering", () => {
-    const { page, nav } = setUp('3', []);
-    nav.navigateRoot.mockClear();
-    page.ngOnInit();
+  it("leaves for the Groups tab only once the missing group's screen is set up", async () => {
+    const { nav } = setUp('3', []);
     expect(nav.navigateRoot).not.toHaveBeenCalled();
-    page.ionViewWillEnter();
+    await flush();
     expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/home/groups');
   });
 
@@ -111,8 +108,9 @@ describe('GroupSinglePage', () => {
     ['an id that is no number', 'abc'],
     ['an id with a tail', '3x'],
     ['an empty id', ''],
-  ])('goes straight to the Groups tab for %s and shows nothing', (_case, id) => {
+  ])('goes straight to the Groups tab for %s and shows nothing', async (_case, id) => {
     const { page, nav, service } = setUp(id, [choir()]);
+    await flush();
     expect(page.group).toBeUndefined();
     expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/home/groups');
     for (const [looked] of service.getGroupById.mock.calls) {

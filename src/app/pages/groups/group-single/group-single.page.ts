@@ -2,14 +2,15 @@ import { Component, OnDestroy, OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { Subscription, take } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { Group } from '../../../models';
 import { AlertService } from '../../../services/alert.service';
 import { GroupsService } from '../../../services/groups.service';
-import { parseRouteId } from '../route-id';
+import { presentConfirm } from '../../confirm-alert';
+import { HOME_GROUPS, leaveForMissing, routeId } from '../../route-id';
+import { lookUpTexts } from '../../texts';
 
-const HOME_GROUPS = '/home/groups';
 export const LEFT_TEXT = 'You have successfully left the group.';
 export const NOT_LEFT_TEXT = 'The group could not be left.';
 export const REMOVED_TEXT = 'You have successfully removed the group.';
@@ -26,7 +27,8 @@ const TEXT_KEYS = [
   REMOVED_TEXT,
   NOT_REMOVED_TEXT,
   'Cancel',
-];
+] as const;
+type TextKey = (typeof TEXT_KEYS)[number];
 
 /** One joined group from the member's side: leave it, or remove it once the phone is out. */
 @Component({
@@ -38,9 +40,9 @@ export class GroupSinglePage implements OnInit, OnDestroy {
   /** The list's own record, so that the sync's changes to `available` show. */
   group: Group | undefined;
 
-  // Looked up once: the confirmations and alerts keep the language of creation.
-  private texts: Record<string, string> = {};
   private readonly subscription = new Subscription();
+  // Looked up once: the confirmations and alerts keep the language of creation.
+  private readonly texts: Record<TextKey, string>;
 
   constructor(
     private readonly route: ActivatedRoute,
@@ -50,29 +52,15 @@ export class GroupSinglePage implements OnInit, OnDestroy {
     private readonly navController: NavController,
     translate: TranslateService,
   ) {
-    this.subscription.add(
-      translate
-        .get(TEXT_KEYS)
-        .pipe(take(1))
-        .subscribe((texts) => {
-          this.texts = (texts ?? {}) as Record<string, string>;
-        }),
-    );
+    this.texts = lookUpTexts(translate, TEXT_KEYS, this.subscription);
   }
 
+  /** Once per screen: coming back to it from the topic list does not look the group up again. */
   ngOnInit(): void {
-    const id = parseRouteId(this.route.snapshot.paramMap.get('groupId'));
+    const id = routeId(this.route.snapshot.paramMap.get('groupId'));
     this.group = id === undefined ? undefined : this.groupsService.getGroupById(id);
-  }
-
-  /**
-   * A missing group sends the user away once the screen is entering: a root
-   * navigation issued while the screen is still being created leaves it behind
-   * in the page stack.
-   */
-  ionViewWillEnter(): void {
     if (!this.group) {
-      this.navController.navigateRoot(HOME_GROUPS).catch(() => undefined);
+      leaveForMissing(this.navController);
     }
   }
 
@@ -107,9 +95,9 @@ export class GroupSinglePage implements OnInit, OnDestroy {
       left = false;
     }
     if (left) {
-      await this.alertService.successAlert(this.text(LEFT_TEXT));
+      await this.alertService.successAlert(this.texts[LEFT_TEXT]);
     } else {
-      await this.alertService.errorAlert(this.text(NOT_LEFT_TEXT));
+      await this.alertService.errorAlert(this.texts[NOT_LEFT_TEXT]);
     }
   }
 
@@ -134,40 +122,27 @@ export class GroupSinglePage implements OnInit, OnDestroy {
     }
     if (removed) {
       await this.navController.navigateRoot(HOME_GROUPS).catch(() => undefined);
-      await this.alertService.successAlert(this.text(REMOVED_TEXT));
+      await this.alertService.successAlert(this.texts[REMOVED_TEXT]);
     } else {
-      await this.alertService.errorAlert(this.text(NOT_REMOVED_TEXT));
+      await this.alertService.errorAlert(this.texts[NOT_REMOVED_TEXT]);
     }
   }
 
   private async confirm(
-    header: string,
-    question: string,
-    yes: string,
+    header: TextKey,
+    question: TextKey,
+    yes: TextKey,
     action: () => Promise<void>,
   ): Promise<void> {
     if (!this.group) {
       return;
     }
-    const alert = await this.alertController.create({
-      header: this.text(header),
-      message: `${this.text(question)} ${this.group.name}`,
-      buttons: [
-        { text: this.text('Cancel'), role: 'cancel' },
-        {
-          text: this.text(yes),
-          cssClass: 'red',
-          handler: () => {
-            void action();
-          },
-        },
-      ],
-    });
-    await alert.present();
-  }
-
-  private text(key: string): string {
-    const text = this.texts[key];
-    return typeof text === 'string' ? text : key;
+    const t = this.texts;
+    await presentConfirm(
+      this.alertController,
+      { header: t[header], question: t[question], cancel: t['Cancel'], confirm: t[yes] },
+      this.group.name,
+      action,
+    );
   }
 }

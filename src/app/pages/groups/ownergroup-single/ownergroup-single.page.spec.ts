@@ -1,17 +1,16 @@
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { AlertButton, AlertController, AlertOptions, NavController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, of } from 'rxjs';
+import { NavController } from '@ionic/angular';
 
 import { OwnerGroup } from '../../../models';
-import { AlertService } from '../../../services/alert.service';
-import { ApiService } from '../../../services/api.service';
-import { AuthService } from '../../../services/auth.service';
-import { OwnerGroupsService } from '../../../services/owner-groups.service';
+import { flush } from '../../../testing/async';
+import { ownerWorld } from '../../../testing/owner-world';
+import {
+  button,
+  recordingAlertController,
+  recordingAlerts,
+  routeWith,
+  translateOnce,
+} from '../../../testing/screen';
 import { OwnergroupSinglePage } from './ownergroup-single.page';
-import { routeId } from './route-id';
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 function owned(): OwnerGroup[] {
   return [
@@ -21,86 +20,23 @@ function owned(): OwnerGroup[] {
 }
 
 /** The real service over a back-end that logs each request, with the screen's other helpers. */
-async function open(groupId: string, { signedIn = true } = {}) {
-  const log: string[] = [];
-  const replies = new Map<string, () => Promise<unknown>>();
-  replies.set('GET /groups', () => Promise.resolve(owned()));
-  const answer = (key: string) => {
-    log.push(key);
-    return replies.get(key)?.() ?? Promise.resolve('');
-  };
-  const api = {
-    getRequest: (path: string) => answer(`GET ${path}`),
-    postRequest: (path: string) => answer(`POST ${path}`),
-    deleteRequest: (path: string) => answer(`DELETE ${path}`),
-  };
-  const nav = {
-    navigateRoot: vi.fn(async (url: string) => !!log.push(`ROOT ${url}`)),
-    navigateForward: vi.fn(async (url: string) => !!log.push(`FORWARD ${url}`)),
-  };
-  const service = new OwnerGroupsService(
-    api as unknown as ApiService,
-    { getLoggedInState: () => new BehaviorSubject(signedIn) } as unknown as AuthService,
-    nav as unknown as NavController,
-  );
-  await flush();
-  log.length = 0;
-
-  const prompts: AlertOptions[] = [];
-  const alertController = {
-    create: vi.fn(async (options: AlertOptions) => {
-      prompts.push(options);
-      return { present: async () => undefined };
-    }),
-  };
-  const alerts = {
-    successAlert: vi.fn(async (text: string) => void log.push(`SUCCESS ${text}`)),
-    errorAlert: vi.fn(async (text: string) => void log.push(`ERROR ${text}`)),
-  };
-  let language = 'de';
-  const translate = {
-    get: (keys: string[]) => of(Object.fromEntries(keys.map((key) => [key, `${language}:${key}`]))),
-  };
+async function open(groupId: string, { fetched = true } = {}) {
+  const { api, nav, service, load } = ownerWorld(owned);
+  if (fetched) {
+    await load();
+  }
+  const { controller, prompts } = recordingAlertController();
   const page = new OwnergroupSinglePage(
-    { snapshot: { paramMap: convertToParamMap({ groupId }) } } as unknown as ActivatedRoute,
+    routeWith({ groupId }),
     service,
-    alertController as unknown as AlertController,
+    controller,
     nav as unknown as NavController,
-    alerts as unknown as AlertService,
-    translate as unknown as TranslateService,
+    recordingAlerts(api.log),
+    // Texts looked up at creation must keep that language.
+    translateOnce((key) => `de:${key}`),
   );
-  // Texts looked up at creation must keep that language.
-  language = 'en';
-  return { page, service, log, replies, prompts };
+  return { page, service, log: api.log, replies: api.replies, prompts };
 }
-
-function button(options: AlertOptions, text: string): AlertButton {
-  const found = (options.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text);
-  if (!found || typeof found === 'string') throw new Error(`no button "${text}"`);
-  return found;
-}
-
-describe('routeId', () => {
-  it.each([
-    ['7', 7],
-    ['0', 0],
-    ['007', 7],
-    ['', NaN],
-    ['abc', NaN],
-    ['1abc', NaN],
-    ['1.5', NaN],
-    ['-1', NaN],
-    [' 1', NaN],
-    ['1e3', NaN],
-    ['99999999999999999999', NaN],
-  ])('reads %j as %d', (text, id) => {
-    expect(routeId(text)).toBe(id);
-  });
-
-  it('reads a missing parameter as NaN', () => {
-    expect(routeId(null)).toBeNaN();
-  });
-});
 
 describe('OwnergroupSinglePage', () => {
   it('shows the owned group of the route and navigates nowhere', async () => {
@@ -113,7 +49,7 @@ describe('OwnergroupSinglePage', () => {
     ['an id that no owned group has', '9', {}],
     ['an id that is not a number', 'abc', {}],
     ['an id with trailing characters', '1x', {}],
-    ['the list of owned groups not fetched yet', '1', { signedIn: false }],
+    ['the list of owned groups not fetched yet', '1', { fetched: false }],
   ])('redirects to the Groups tab as the new root for %s', async (_case, id, options) => {
     const { page, log } = await open(id, options);
     expect(page.group).toBeUndefined();

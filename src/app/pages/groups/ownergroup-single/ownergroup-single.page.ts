@@ -2,12 +2,14 @@ import { Component, OnDestroy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { Subscription, take } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { OwnerGroup } from '../../../models';
 import { AlertService } from '../../../services/alert.service';
 import { OwnerGroupsService } from '../../../services/owner-groups.service';
-import { leaveToGroupsTab, routeId } from './route-id';
+import { presentConfirm } from '../../confirm-alert';
+import { leaveForMissing, routeId } from '../../route-id';
+import { lookUpTexts } from '../../texts';
 
 export const TEXT_KEYS = [
   'Delete Group',
@@ -30,7 +32,7 @@ export class OwnergroupSinglePage implements OnDestroy {
   /** Found once; the screen shows only its name and uses its id, which never change. */
   group: OwnerGroup | undefined;
   // Looked up once: the dialogs keep the language the screen was opened in.
-  translations = Object.fromEntries(TEXT_KEYS.map((key) => [key, key])) as Record<TextKey, string>;
+  readonly translations: Record<TextKey, string>;
 
   private readonly subscription = new Subscription();
 
@@ -42,26 +44,12 @@ export class OwnergroupSinglePage implements OnDestroy {
     private readonly alertService: AlertService,
     translate: TranslateService,
   ) {
-    this.group = ownerGroupsService.getOwnerGroupById(
-      routeId(route.snapshot.paramMap.get('groupId')),
-    );
+    this.translations = lookUpTexts(translate, TEXT_KEYS, this.subscription);
+    const groupId = routeId(route.snapshot.paramMap.get('groupId'));
+    this.group = groupId === undefined ? undefined : ownerGroupsService.getOwnerGroupById(groupId);
     if (!this.group) {
-      leaveToGroupsTab(this.navController);
-      return;
+      leaveForMissing(this.navController);
     }
-    this.subscription.add(
-      translate
-        .get([...TEXT_KEYS])
-        .pipe(take(1))
-        .subscribe((found: Record<string, unknown> | null | undefined) => {
-          for (const key of TEXT_KEYS) {
-            const text = found?.[key];
-            if (typeof text === 'string') {
-              this.translations[key] = text;
-            }
-          }
-        }),
-    );
   }
 
   ngOnDestroy(): void {
@@ -85,22 +73,18 @@ export class OwnergroupSinglePage implements OnDestroy {
     if (!group) {
       return;
     }
-    // Ionic shows the message as plain text, so a name with markup stays text.
-    const alert = await this.alertController.create({
-      header: this.translations['Delete Group'],
-      message: `${this.translations['Are you sure you want to delete this group:']} ${group.name}`,
-      buttons: [
-        { text: this.translations['Cancel'], role: 'cancel' },
-        {
-          text: this.translations['Yes, delete'],
-          cssClass: 'red',
-          handler: () => {
-            void this.deleteGroup();
-          },
-        },
-      ],
-    });
-    await alert.present();
+    const t = this.translations;
+    await presentConfirm(
+      this.alertController,
+      {
+        header: t['Delete Group'],
+        question: t['Are you sure you want to delete this group:'],
+        cancel: t['Cancel'],
+        confirm: t['Yes, delete'],
+      },
+      group.name,
+      () => this.deleteGroup(),
+    );
   }
 
   /** On success the app already stands at the Groups tab, so the alert shows over it. */

@@ -1,18 +1,17 @@
-import { NgZone } from '@angular/core';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { AlertButton, AlertController, AlertOptions, NavController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, of } from 'rxjs';
+import { NavController } from '@ionic/angular';
 
 import { OwnerGroup } from '../../../models';
-import { AlertService } from '../../../services/alert.service';
-import { ApiService } from '../../../services/api.service';
-import { AuthService } from '../../../services/auth.service';
-import { OwnerGroupsService } from '../../../services/owner-groups.service';
+import { deferred, flush } from '../../../testing/async';
+import { ownerWorld } from '../../../testing/owner-world';
+import {
+  button,
+  directZone,
+  recordingAlertController,
+  recordingAlerts,
+  routeWith,
+  translateOnce,
+} from '../../../testing/screen';
 import { OwnertopicArchivePage } from './ownertopic-archive.page';
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
-const zone = { run: <T>(fn: () => T) => fn() } as NgZone;
 
 function owned(): OwnerGroup[] {
   return [
@@ -28,75 +27,25 @@ function owned(): OwnerGroup[] {
 }
 
 /** The real service over a back-end that logs each request, with the screen's other helpers. */
-async function open(groupId: string, { signedIn = true } = {}) {
-  const log: string[] = [];
-  const bodies: unknown[] = [];
-  const replies = new Map<string, () => Promise<unknown>>();
-  replies.set('GET /groups', () => Promise.resolve(owned()));
-  const answer = (key: string) => {
-    log.push(key);
-    return replies.get(key)?.() ?? Promise.resolve('');
-  };
-  const api = {
-    getRequest: (path: string) => answer(`GET ${path}`),
-    postRequest: (path: string, body: unknown) => {
-      bodies.push(body);
-      return answer(`POST ${path}`);
-    },
-    deleteRequest: (path: string) => answer(`DELETE ${path}`),
-  };
-  const nav = {
-    navigateRoot: vi.fn(async (url: string) => !!log.push(`ROOT ${url}`)),
-    navigateForward: vi.fn(async (url: string) => !!log.push(`FORWARD ${url}`)),
-  };
-  const service = new OwnerGroupsService(
-    api as unknown as ApiService,
-    { getLoggedInState: () => new BehaviorSubject(signedIn) } as unknown as AuthService,
-    nav as unknown as NavController,
-  );
-  await flush();
-  log.length = 0;
-
-  const prompts: AlertOptions[] = [];
-  const alertController = {
-    create: vi.fn(async (options: AlertOptions) => {
-      prompts.push(options);
-      return { present: async () => undefined };
-    }),
-  };
-  const alerts = {
-    successAlert: vi.fn(async (text: string) => void log.push(`SUCCESS ${text}`)),
-    errorAlert: vi.fn(async (text: string) => void log.push(`ERROR ${text}`)),
-  };
-  let language = 'de';
-  const translate = {
-    get: (keys: string[]) => of(Object.fromEntries(keys.map((key) => [key, `${language}:${key}`]))),
-  };
+async function open(groupId: string, { fetched = true } = {}) {
+  const { api, nav, service, load } = ownerWorld(owned);
+  if (fetched) {
+    await load();
+  }
+  const { controller, prompts } = recordingAlertController();
   const page = new OwnertopicArchivePage(
-    { snapshot: { paramMap: convertToParamMap({ groupId }) } } as unknown as ActivatedRoute,
+    routeWith({ groupId }),
     service,
-    alertController as unknown as AlertController,
+    controller,
     nav as unknown as NavController,
-    alerts as unknown as AlertService,
-    translate as unknown as TranslateService,
-    zone,
+    recordingAlerts(api.log),
+    // Texts looked up at creation must keep that language.
+    translateOnce((key) => `de:${key}`),
+    directZone,
   );
-  // Texts looked up at creation must keep that language.
-  language = 'en';
   const names = () => page.group?.topics.map((topic) => topic.name);
+  const { log, bodies, replies } = api;
   return { page, service, log, bodies, replies, prompts, names };
-}
-
-function button(options: AlertOptions, text: string): AlertButton {
-  const found = (options.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text);
-  if (!found || typeof found === 'string') throw new Error(`no button "${text}"`);
-  return found;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
 }
 
 describe('OwnertopicArchivePage', () => {
@@ -113,7 +62,7 @@ describe('OwnertopicArchivePage', () => {
   it.each([
     ['an id that no owned group has', '9', {}],
     ['an id that is not a number', 'x1', {}],
-    ['the list of owned groups not fetched yet', '1', { signedIn: false }],
+    ['the list of owned groups not fetched yet', '1', { fetched: false }],
   ])('redirects to the Groups tab as the new root for %s', async (_case, id, options) => {
     const { page, log } = await open(id, options);
     expect(page.group).toBeUndefined();

@@ -4,12 +4,14 @@ import { AlertController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { Subscription, take } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { OwnerGroup, OwnerTopic } from '../../../models';
 import { AlertService } from '../../../services/alert.service';
 import { OwnerGroupsService } from '../../../services/owner-groups.service';
-import { HOME_GROUPS, leaveToGroupsTab, routeId } from '../ownergroup-single/route-id';
+import { followOwnedGroup } from '../../owned-group';
+import { HOME_GROUPS, routeId } from '../../route-id';
+import { lookUpTexts } from '../../texts';
 
 export const TEXT_KEYS = [
   'Create Topic',
@@ -35,10 +37,8 @@ export class OwnertopicArchivePage implements OnDestroy {
   /** Where the back button leads when there is no earlier screen. */
   readonly backHref: string;
   // Looked up once: the dialogs keep the language the screen was opened in.
-  translations = Object.fromEntries(TEXT_KEYS.map((key) => [key, key])) as Record<TextKey, string>;
+  readonly translations: Record<TextKey, string>;
 
-  private readonly groupId: number;
-  private leaving = false;
   private readonly subscription = new Subscription();
 
   constructor(
@@ -51,24 +51,13 @@ export class OwnertopicArchivePage implements OnDestroy {
     zone: NgZone,
   ) {
     addIcons({ add });
-    this.groupId = routeId(route.snapshot.paramMap.get('groupId'));
-    this.backHref = Number.isNaN(this.groupId) ? HOME_GROUPS : `/groups/${this.groupId}/settings`;
+    const groupId = routeId(route.snapshot.paramMap.get('groupId'));
+    this.backHref = groupId === undefined ? HOME_GROUPS : `/groups/${groupId}/settings`;
+    this.translations = lookUpTexts(translate, TEXT_KEYS, this.subscription);
     this.subscription.add(
-      translate
-        .get([...TEXT_KEYS])
-        .pipe(take(1))
-        .subscribe((found: Record<string, unknown> | null | undefined) => {
-          for (const key of TEXT_KEYS) {
-            const text = found?.[key];
-            if (typeof text === 'string') {
-              this.translations[key] = text;
-            }
-          }
-        }),
-    );
-    // New lists arrive in network callbacks; entering the zone redraws the screen.
-    this.subscription.add(
-      ownerGroupsService.getOwnerGroups().subscribe(() => zone.run(() => this.lookUp())),
+      followOwnedGroup(ownerGroupsService, groupId, zone, this.navController, (group) => {
+        this.group = group;
+      }),
     );
   }
 
@@ -122,14 +111,6 @@ export class OwnertopicArchivePage implements OnDestroy {
       );
     } else {
       await this.alertService.errorAlert(this.translations['The topic could not be created.']);
-    }
-  }
-
-  private lookUp(): void {
-    this.group = this.ownerGroupsService.getOwnerGroupById(this.groupId);
-    if (!this.group && !this.leaving) {
-      this.leaving = true;
-      leaveToGroupsTab(this.navController);
     }
   }
 }

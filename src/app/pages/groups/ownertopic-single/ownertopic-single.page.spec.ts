@@ -1,23 +1,17 @@
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import {
-  AlertButton,
-  AlertController,
-  AlertOptions,
-  ModalController,
-  NavController,
-} from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, of } from 'rxjs';
+import { ModalController, NavController } from '@ionic/angular';
 
 import { TopicDevicesListComponent } from '../../../components/topic-devices-list/topic-devices-list.component';
 import { OwnerGroup } from '../../../models';
-import { AlertService } from '../../../services/alert.service';
-import { ApiService } from '../../../services/api.service';
-import { AuthService } from '../../../services/auth.service';
-import { OwnerGroupsService } from '../../../services/owner-groups.service';
+import { deferred, flush } from '../../../testing/async';
+import { ownerWorld } from '../../../testing/owner-world';
+import {
+  button,
+  recordingAlertController,
+  recordingAlerts,
+  routeWith,
+  translateOnce,
+} from '../../../testing/screen';
 import { OwnertopicSinglePage } from './ownertopic-single.page';
-
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 function owned(): OwnerGroup[] {
   return [
@@ -38,79 +32,27 @@ function owned(): OwnerGroup[] {
   ];
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** The real service over a back-end that logs each request, with the screen's other helpers. */
-async function open(groupId: string, topicId: string, { signedIn = true } = {}) {
-  const log: string[] = [];
-  const replies = new Map<string, () => Promise<unknown>>();
-  replies.set('GET /groups', () => Promise.resolve(owned()));
-  const answer = (key: string) => {
-    log.push(key);
-    return replies.get(key)?.() ?? Promise.resolve('');
-  };
-  const api = {
-    getRequest: (path: string) => answer(`GET ${path}`),
-    postRequest: (path: string) => answer(`POST ${path}`),
-    deleteRequest: (path: string) => answer(`DELETE ${path}`),
-  };
-  const nav = {
-    navigateRoot: vi.fn(async (url: string) => !!log.push(`ROOT ${url}`)),
-    navigateForward: vi.fn(async (url: string) => !!log.push(`FORWARD ${url}`)),
-  };
-  const service = new OwnerGroupsService(
-    api as unknown as ApiService,
-    { getLoggedInState: () => new BehaviorSubject(signedIn) } as unknown as AuthService,
-    nav as unknown as NavController,
-  );
-  await flush();
-  log.length = 0;
-
-  const prompts: AlertOptions[] = [];
-  const alertController = {
-    create: vi.fn(async (options: AlertOptions) => {
-      prompts.push(options);
-      return { present: async () => undefined };
-    }),
-  };
+async function open(groupId: string, topicId: string, { fetched = true } = {}) {
+  const { api, nav, service, load } = ownerWorld(owned);
+  if (fetched) {
+    await load();
+  }
+  const { log, replies } = api;
+  const { controller, prompts } = recordingAlertController();
   const modal = { present: vi.fn(async () => void log.push('MODAL')) };
   const modalController = { create: vi.fn(async (_options: unknown) => modal) };
-  const alerts = {
-    successAlert: vi.fn(async (text: string) => void log.push(`SUCCESS ${text}`)),
-    errorAlert: vi.fn(async (text: string) => void log.push(`ERROR ${text}`)),
-  };
-  let language = 'de';
-  const translate = {
-    get: (keys: string[]) => of(Object.fromEntries(keys.map((key) => [key, `${language}:${key}`]))),
-  };
   const page = new OwnertopicSinglePage(
-    {
-      snapshot: { paramMap: convertToParamMap({ groupId, topicId }) },
-    } as unknown as ActivatedRoute,
+    routeWith({ groupId, topicId }),
     service,
     nav as unknown as NavController,
-    alertController as unknown as AlertController,
+    controller,
     modalController as unknown as ModalController,
-    alerts as unknown as AlertService,
-    translate as unknown as TranslateService,
+    recordingAlerts(log),
+    // Texts looked up at creation must keep that language.
+    translateOnce((key) => `de:${key}`),
   );
-  // Texts looked up at creation must keep that language.
-  language = 'en';
   return { page, service, log, replies, prompts, modalController };
-}
-
-function button(options: AlertOptions, text: string): AlertButton {
-  const found = (options.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text);
-  if (!found || typeof found === 'string') throw new Error(`no button "${text}"`);
-  return found;
 }
 
 describe('OwnertopicSinglePage', () => {
@@ -131,7 +73,7 @@ describe('OwnertopicSinglePage', () => {
     ['a group that is not owned', '9', '11', {}],
     ['a group id that is not a number', 'one', '11', {}],
     ['a topic id that is not a number', '1', '11.0', {}],
-    ['the list of owned groups not fetched yet', '1', '11', { signedIn: false }],
+    ['the list of owned groups not fetched yet', '1', '11', { fetched: false }],
   ])('redirects to the Groups tab as the new root for %s', async (_case, g, t, options) => {
     const { page, log } = await open(g, t, options);
     expect([page.group, page.topic]).toEqual([undefined, undefined]);

@@ -4,13 +4,15 @@ import { AlertController, ModalController, NavController } from '@ionic/angular'
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
-import { Subscription, take } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { TopicDevicesListComponent } from '../../../components/topic-devices-list/topic-devices-list.component';
 import { OwnerGroup, OwnerTopic } from '../../../models';
 import { AlertService } from '../../../services/alert.service';
 import { OwnerGroupsService } from '../../../services/owner-groups.service';
-import { HOME_GROUPS, leaveToGroupsTab, routeId } from '../ownergroup-single/route-id';
+import { presentConfirm } from '../../confirm-alert';
+import { HOME_GROUPS, leaveForMissing, routeId } from '../../route-id';
+import { lookUpTexts } from '../../texts';
 
 export const TEXT_KEYS = [
   'Delete Topic',
@@ -37,7 +39,7 @@ export class OwnertopicSinglePage implements OnDestroy {
   /** Where the back button leads when there is no earlier screen: the group, not its topic list. */
   readonly backHref: string;
   // Looked up once: the dialogs keep the language the screen was opened in.
-  translations = Object.fromEntries(TEXT_KEYS.map((key) => [key, key])) as Record<TextKey, string>;
+  readonly translations: Record<TextKey, string>;
 
   private readonly subscription = new Subscription();
 
@@ -51,26 +53,15 @@ export class OwnertopicSinglePage implements OnDestroy {
     translate: TranslateService,
   ) {
     addIcons({ refresh });
-    this.subscription.add(
-      translate
-        .get([...TEXT_KEYS])
-        .pipe(take(1))
-        .subscribe((found: Record<string, unknown> | null | undefined) => {
-          for (const key of TEXT_KEYS) {
-            const text = found?.[key];
-            if (typeof text === 'string') {
-              this.translations[key] = text;
-            }
-          }
-        }),
-    );
+    this.translations = lookUpTexts(translate, TEXT_KEYS, this.subscription);
     const params = route.snapshot.paramMap;
     const groupId = routeId(params.get('groupId'));
-    this.backHref = Number.isNaN(groupId) ? HOME_GROUPS : `/groups/${groupId}/settings`;
-    const group = ownerGroupsService.getOwnerGroupById(groupId);
-    const topic = ownerGroupsService.getOwnerTopicById(routeId(params.get('topicId')));
+    const topicId = routeId(params.get('topicId'));
+    this.backHref = groupId === undefined ? HOME_GROUPS : `/groups/${groupId}/settings`;
+    const group = groupId === undefined ? undefined : ownerGroupsService.getOwnerGroupById(groupId);
+    const topic = topicId === undefined ? undefined : ownerGroupsService.getOwnerTopicById(topicId);
     if (!group || !topic) {
-      leaveToGroupsTab(this.navController);
+      leaveForMissing(this.navController);
       return;
     }
     this.group = group;
@@ -111,22 +102,18 @@ export class OwnertopicSinglePage implements OnDestroy {
     if (!topic) {
       return;
     }
-    // Ionic shows the message as plain text, so a name with markup stays text.
-    const alert = await this.alertController.create({
-      header: this.translations['Delete Topic'],
-      message: `${this.translations['Are you sure you want to delete this topic:']} ${topic.name}`,
-      buttons: [
-        { text: this.translations['Cancel'], role: 'cancel' },
-        {
-          text: this.translations['Yes, delete'],
-          cssClass: 'red',
-          handler: () => {
-            void this.deleteTopic();
-          },
-        },
-      ],
-    });
-    await alert.present();
+    const t = this.translations;
+    await presentConfirm(
+      this.alertController,
+      {
+        header: t['Delete Topic'],
+        question: t['Are you sure you want to delete this topic:'],
+        cancel: t['Cancel'],
+        confirm: t['Yes, delete'],
+      },
+      topic.name,
+      () => this.deleteTopic(),
+    );
   }
 
   /** On success the app already stands at the topic list, so the alert shows over it. */

@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular';
 
 import { Group, NotificationType, Topic } from '../../../models';
 import { GroupsService } from '../../../services/groups.service';
+import { flush } from '../../../testing/async';
 import { TopicArchivePage } from './topic-archive.page';
 import { sortTopics, TopicSections } from './topic-sections';
 
@@ -87,9 +88,10 @@ describe('TopicArchivePage', () => {
     available: true,
   });
 
-  it('shows its four sections in order, empty for a group without topics', () => {
+  it('shows its four sections in order, empty for a group without topics', async () => {
     const { page, nav } = setUp('5', [group([])]);
     page.ionViewWillEnter();
+    await flush();
     expect(page.sectionHeaders.map((s) => s.header)).toEqual([
       'Push + Sound',
       'Push only',
@@ -113,12 +115,13 @@ describe('TopicArchivePage', () => {
   it.each([
     ['a group the phone does not hold', '6'],
     ['an id that is no number', 'five'],
-  ])('goes straight to the Groups tab for %s, with empty sections', (_case, id) => {
+  ])('goes straight to the Groups tab for %s, with empty sections', async (_case, id) => {
     const { page, nav } = setUp('5', [group([topic(1, 'DEFAULT')])]);
     page.ionViewWillEnter();
     const other = setUp(id, [group([topic(1, 'DEFAULT')])]);
     other.page.sections = page.sections; // left from an earlier entry
     other.page.ionViewWillEnter();
+    await flush();
     expect(ids(other.page.sections)).toEqual({
       pushSound: [],
       pushOnly: [],

@@ -6,7 +6,7 @@ import { square, squareOutline, warning } from 'ionicons/icons';
 
 import { Group, Topic } from '../../../models';
 import { GroupsService } from '../../../services/groups.service';
-import { parseRouteId } from '../../groups/route-id';
+import { leaveForMissing, routeId } from '../../route-id';
 import { SectionName, sortTopics, TopicSections } from './topic-sections';
 
 const WHITE = '#ffffff';
@@ -40,10 +40,10 @@ export class TopicArchivePage {
   /** Rebuilt on every entry, so that a type changed on the topic's screen shows in its new section. */
   ionViewWillEnter(): void {
     this.sections = sortTopics([]);
-    const id = parseRouteId(this.route.snapshot.paramMap.get('groupId'));
+    const id = routeId(this.route.snapshot.paramMap.get('groupId'));
     this.group = id === undefined ? undefined : this.groupsService.getGroupById(id);
     if (!this.group) {
-      this.navController.navigateRoot('/home/groups').catch(() => undefined);
+      leaveForMissing(this.navController);
       return;
     }
     this.sections = sortTopics(this.group.topics);

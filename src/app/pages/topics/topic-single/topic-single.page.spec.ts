@@ -10,7 +10,8 @@ import { LocalNotificationsPlatform } from '../../../native/local-notifications'
 import { PlatformName, WebViewPlatform } from '../../../native/webview';
 import { AlertService } from '../../../services/alert.service';
 import { GroupsService } from '../../../services/groups.service';
-import { TopicSinglePage, routeId } from './topic-single.page';
+import { flush } from '../../../testing/async';
+import { TopicSinglePage } from './topic-single.page';
 
 const GERMAN: Record<string, string> = {
   'Remove Topic': 'Thema entfernen',
@@ -133,23 +134,6 @@ function setUp(options: SetUp = {}) {
   };
 }
 
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-describe('routeId', () => {
-  it.each<[string | null, number | undefined]>([
-    ['42', 42],
-    ['007', 7],
-    ['abc', undefined],
-    ['12abc', undefined],
-    ['-3', undefined],
-    ['', undefined],
-    ['99999999999999999999', undefined],
-    [null, undefined],
-  ])('reads %j as %j', (segment, id) => {
-    expect(routeId(segment)).toBe(id);
-  });
-});
-
 describe('TopicSinglePage', () => {
   describe('initialisation', () => {
     it.each<[string, SetUp, number | undefined, string, string | undefined]>([
@@ -166,8 +150,9 @@ describe('TopicSinglePage', () => {
       ['a topic id that is not a number', { topicId: 'abc' }, undefined, '', '/groups/7/topics'],
       ['a group id that is not a number', { groupId: 'x' }, 11, '/home/groups', undefined],
       ['neither id a number', { groupId: 'x', topicId: 'y' }, undefined, '', '/home/groups'],
-    ])('%s', (_case, options, shown, back, redirect) => {
+    ])('%s', async (_case, options, shown, back, redirect) => {
       const { page, nav, groups } = setUp(options);
+      await flush();
       expect(page.topic?.id).toBe(shown);
       if (redirect === undefined) {
         expect(page.topicListUrl).toBe(back);

@@ -4,7 +4,6 @@ import { AlertController, NavController, PopoverController } from '@ionic/angula
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { square, squareOutline } from 'ionicons/icons';
-import { take } from 'rxjs';
 
 import { ColorpickerComponent, WHITE } from '../../../components/colorpicker/colorpicker.component';
 import { NotificationType, Topic } from '../../../models';
@@ -13,6 +12,9 @@ import { WebViewPlatform } from '../../../native/webview';
 import { AlertService } from '../../../services/alert.service';
 import { buildLocalNotification } from '../../../services/fcm.service';
 import { GroupsService } from '../../../services/groups.service';
+import { presentConfirm } from '../../confirm-alert';
+import { HOME_GROUPS, leaveForMissing, routeId } from '../../route-id';
+import { lookUpTexts } from '../../texts';
 
 /** The test notification always has this id, so a second one replaces the first. */
 export const TEST_NOTIFICATION_ID = 1;
@@ -30,15 +32,6 @@ type TextKey = (typeof TEXT_KEYS)[number];
 
 export const TONE_NUMBERS = ['1', '2', '3', '4', '5'] as const;
 
-/** A route segment of decimal digits as an integer; anything else names no object. */
-export function routeId(segment: string | null): number | undefined {
-  if (segment === null || !/^\d+$/.test(segment)) {
-    return undefined;
-  }
-  const id = Number(segment);
-  return Number.isSafeInteger(id) ? id : undefined;
-}
-
 /** Settings of one joined topic: colour, notification type, forced sound, a test notification. */
 @Component({
   selector: 'app-topic-single',
@@ -53,9 +46,7 @@ export class TopicSinglePage implements OnInit {
   readonly isIos: boolean;
 
   // Looked up once: the alerts and the test notification keep the language of this moment.
-  private texts: Record<TextKey, string> = Object.fromEntries(
-    TEXT_KEYS.map((key) => [key, key]),
-  ) as Record<TextKey, string>;
+  private readonly texts: Record<TextKey, string>;
 
   constructor(
     private readonly route: ActivatedRoute,
@@ -70,21 +61,7 @@ export class TopicSinglePage implements OnInit {
   ) {
     addIcons({ square, squareOutline });
     this.isIos = webView.is('ios');
-    translate
-      .get([...TEXT_KEYS])
-      .pipe(take(1))
-      .subscribe({
-        next: (found: unknown) => {
-          const record = (found ?? {}) as Record<string, unknown>;
-          for (const key of TEXT_KEYS) {
-            const text = record[key];
-            if (typeof text === 'string') {
-              this.texts[key] = text;
-            }
-          }
-        },
-        error: () => undefined,
-      });
+    this.texts = lookUpTexts(translate, TEXT_KEYS);
   }
 
   /** Once per screen: coming back to it from a screen above does not look the topic up again. */
@@ -94,7 +71,7 @@ export class TopicSinglePage implements OnInit {
     const topicId = routeId(params.get('topicId'));
     this.found = topicId === undefined ? undefined : this.groupsService.getTopicById(topicId);
     if (!this.found) {
-      this.navController.navigateRoot(this.topicListUrl).catch(() => undefined);
+      leaveForMissing(this.navController, this.topicListUrl);
     }
   }
 
@@ -113,7 +90,7 @@ export class TopicSinglePage implements OnInit {
    * done. A group id that is not a number has no topic list: the Groups tab instead.
    */
   get topicListUrl(): string {
-    return this.groupId === undefined ? '/home/groups' : `/groups/${this.groupId}/topics`;
+    return this.groupId === undefined ? HOME_GROUPS : `/groups/${this.groupId}/topics`;
   }
 
   isWhite(color: string): boolean {
@@ -184,21 +161,18 @@ export class TopicSinglePage implements OnInit {
       return;
     }
     const t = this.texts;
-    const alert = await this.alertController.create({
-      header: t['Remove Topic'],
-      message: `${t['Are you sure you want to remove this topic:']} ${topic.name}`,
-      buttons: [
-        { text: t['Cancel'], role: 'cancel', cssClass: 'secondary' },
-        {
-          text: t['Yes, remove'],
-          cssClass: 'red',
-          handler: () => {
-            void this.removeTopic();
-          },
-        },
-      ],
-    });
-    await alert.present();
+    await presentConfirm(
+      this.alertController,
+      {
+        header: t['Remove Topic'],
+        question: t['Are you sure you want to remove this topic:'],
+        cancel: t['Cancel'],
+        confirm: t['Yes, remove'],
+      },
+      topic.name,
+      () => this.removeTopic(),
+      { cancelCssClass: 'secondary' },
+    );
   }
 
   async removeTopic(): Promise<void> {

@@ -1,19 +1,14 @@
-import { NgZone } from '@angular/core';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, of } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
 
-import { OwnerGroup } from '../../models';
-import { ApiService } from '../../services/api.service';
-import { AuthService } from '../../services/auth.service';
-import { OwnerGroupsService } from '../../services/owner-groups.service';
+import { OwnerGroup } from '../models';
+import { ApiService } from '../services/api.service';
+import { AuthService } from '../services/auth.service';
+import { OwnerGroupsService } from '../services/owner-groups.service';
 
-// Test support for the owner device screens: the real OwnerGroupsService over a scripted back-end.
+// Test support for the owner screens and dialogs: the real OwnerGroupsService over a scripted back-end.
 
 export type Reply = () => Promise<unknown>;
-
-export const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 export function ownerFixture(): OwnerGroup[] {
   return [
@@ -38,8 +33,13 @@ export function ownerFixture(): OwnerGroup[] {
 export class ScriptedApi {
   readonly log: string[] = [];
   readonly bodies: unknown[] = [];
+  /** Answers by "VERB path"; GET /groups falls back to `groups`, anything else to `{}`. */
   readonly replies = new Map<string, Reply>();
-  groups: Reply = () => Promise.resolve(ownerFixture());
+  groups: Reply;
+
+  constructor(fixture: () => OwnerGroup[] = ownerFixture) {
+    this.groups = () => Promise.resolve(fixture());
+  }
 
   private handle(key: string): Promise<unknown> {
     this.log.push(key);
@@ -71,9 +71,12 @@ export class RecordingNav {
   }
 }
 
-/** A signed-out service (so it fetches only when told) over a scripted back-end. */
-export function ownerWorld() {
-  const api = new ScriptedApi();
+/**
+ * A signed-out service (so it fetches only when told) over a scripted back-end
+ * whose GET /groups gives a fresh copy of `fixture` each time.
+ */
+export function ownerWorld(fixture: () => OwnerGroup[] = ownerFixture) {
+  const api = new ScriptedApi(fixture);
   const nav = new RecordingNav(api.log);
   const auth = { getLoggedInState: () => new BehaviorSubject(false).asObservable() };
   const service = new OwnerGroupsService(
@@ -81,33 +84,14 @@ export function ownerWorld() {
     auth as unknown as AuthService,
     nav as unknown as NavController,
   );
-  /** Fetches the list the back-end holds now, and clears the log. */
-  const load = async (groups = ownerFixture()) => {
-    api.groups = () => Promise.resolve(groups);
+  /**
+   * Fetches the list the back-end holds now, and clears the log. Given `groups`,
+   * the back-end answers with that very list from then on.
+   */
+  const load = async (groups?: OwnerGroup[]) => {
+    api.groups = () => Promise.resolve(groups ?? fixture());
     await service.refreshOwnerGroups();
     api.log.length = 0;
   };
   return { api, nav, service, load };
-}
-
-export function routeWith(params: Record<string, string>): ActivatedRoute {
-  return { snapshot: { paramMap: convertToParamMap(params) } } as unknown as ActivatedRoute;
-}
-
-export const directZone = { run: <T>(fn: () => T): T => fn() } as unknown as NgZone;
-
-/**
- * A translation service that answers from `dictionary` when asked, and from
- * nothing afterwards: texts must be looked up once, at creation.
- */
-export function translateOnce(dictionary: Record<string, string>): TranslateService {
-  let words = dictionary;
-  const service = {
-    get: (keys: string[]) => {
-      const found = Object.fromEntries(keys.map((k) => [k, words[k] ?? k]));
-      words = {};
-      return of(found);
-    },
-  };
-  return service as unknown as TranslateService;
 }

@@ -1,0 +1,14 @@
+// Test support: waiting for what a test has set going.
+
+export const flush = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+/** A promise that the test settles when it chooses. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
