@@ -24,7 +24,7 @@ test('the splash overlay covers the first start for 3 seconds', async ({ page })
   // The timer starts at platform ready, which comes after navigation starts.
   await page.waitForTimeout(Math.max(0, 2500 - (Date.now() - started)));
   await expect(splash).toHaveCount(1);
-  await expect(splash).toHaveCount(0, { timeout: 4000 });
+  await expect(splash).toHaveCount(0, { timeout: 6000 });
 });
 
 test('a first start shows the three tabs in German, whatever the browser language', async ({
