@@ -9,27 +9,10 @@ import {
   ownerGroups,
   sendMessage,
 } from './support/backend';
+import { recordNotifications } from './support/notifications';
 
 // The page may show notifications; the Notification API is wrapped to record them.
 test.use({ permissions: ['notifications'] });
-
-declare global {
-  interface Window {
-    shownNotifications: { title: string; body?: string }[];
-  }
-}
-
-function recordNotifications(): void {
-  const Real = window.Notification;
-  window.shownNotifications = [];
-  class Recorded extends Real {
-    constructor(title: string, options?: NotificationOptions) {
-      window.shownNotifications.push({ title, body: options?.body });
-      super(title, options);
-    }
-  }
-  window.Notification = Recorded;
-}
 
 interface StoredGroup {
   id: number;

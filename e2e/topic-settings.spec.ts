@@ -20,27 +20,10 @@ import {
   ownerGroups,
   sendMessage,
 } from './support/backend';
+import { recordNotifications } from './support/notifications';
 
 // The test notification goes through the Notification API, wrapped to record it.
 test.use({ permissions: ['notifications'] });
-
-declare global {
-  interface Window {
-    shownNotifications: { title: string; body?: string }[];
-  }
-}
-
-function recordNotifications(): void {
-  const Real = window.Notification;
-  window.shownNotifications = [];
-  class Recorded extends Real {
-    constructor(title: string, options?: NotificationOptions) {
-      window.shownNotifications.push({ title, body: options?.body });
-      super(title, options);
-    }
-  }
-  window.Notification = Recorded;
-}
 
 /** Whether the phone's groups list holds the topic yet (read through the root component of a dev build). */
 function joined(page: Page, topicId: number): Promise<boolean> {
