@@ -6,7 +6,8 @@ import { AlertService } from '../../services/alert.service';
 import { deferred, flush } from '../../testing/async';
 import { ownerWorld } from '../../testing/owner-world';
 import { translateOnce } from '../../testing/screen';
-import { DeviceAddComponent, SelectableField } from './device-add.component';
+import { SelectableField } from '../qr-code/copy-token';
+import { DeviceAddComponent } from './device-add.component';
 
 const german: Record<string, string> = {
   'The device has been added successfully.': 'Das Gerät wurde hinzugefügt.',
@@ -206,6 +207,14 @@ describe('DeviceAddComponent', () => {
     expect([input.select, clipboard.copy, toasts.create].map((f) => f.mock.calls.length)).toEqual([
       0, 0, 0,
     ]);
+  });
+
+  it('a copy that failed shows no toast, so nothing is claimed', async () => {
+    const { dialog, clipboard, toasts } = await open(1);
+    clipboard.copy.mockResolvedValueOnce(false);
+    await dialog.copyInput(field().ionInput);
+    expect(clipboard.copy).toHaveBeenCalledWith('join-1');
+    expect(toasts.create).not.toHaveBeenCalled();
   });
 
   it('switching segments keeps both tokens; an unknown segment value is ignored', async () => {

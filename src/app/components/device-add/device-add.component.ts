@@ -11,6 +11,7 @@ import { ClipboardPlatform } from '../../native/clipboard';
 import { lookUpTexts } from '../../pages/texts';
 import { AlertService } from '../../services/alert.service';
 import { OwnerGroupsService } from '../../services/owner-groups.service';
+import { copyToken, SelectableField } from '../qr-code/copy-token';
 
 export const TEXT_KEYS = [
   'The device has been added successfully.',
@@ -21,11 +22,6 @@ export const TEXT_KEYS = [
 type TextKey = (typeof TEXT_KEYS)[number];
 
 export type ViewMode = 'add' | 'groupdata';
-
-/** What a tap on the group token field needs of it: its native input, to select the text. */
-export interface SelectableField {
-  getInputElement(): Promise<{ select(): void }>;
-}
 
 /** Adds a phone to the group by its device token; shows and renews the group's join token. */
 @Component({
@@ -131,21 +127,14 @@ export class DeviceAddComponent implements OnInit, OnDestroy {
     }
   }
 
-  async copyInput(field: SelectableField): Promise<void> {
-    if (!this.tempGroupToken) {
-      return;
-    }
-    try {
-      (await field.getInputElement()).select();
-    } catch {
-      // Selecting is a courtesy; the copy goes on.
-    }
-    void this.clipboard.copy(this.tempGroupToken);
-    const toast = await this.toastController.create({
-      message: this.texts['Hash copied to clipboard.'],
-      duration: 2000,
-    });
-    await toast.present();
+  copyInput(field: SelectableField): Promise<void> {
+    return copyToken(
+      this.clipboard,
+      this.toastController,
+      this.tempGroupToken,
+      this.texts['Hash copied to clipboard.'],
+      field,
+    );
   }
 
   closeModal(): void {

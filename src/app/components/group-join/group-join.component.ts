@@ -11,6 +11,7 @@ import { lookUpTexts } from '../../pages/texts';
 import { AlertService } from '../../services/alert.service';
 import { DevicesService } from '../../services/devices.service';
 import { GroupsService } from '../../services/groups.service';
+import { copyToken, SelectableField } from '../qr-code/copy-token';
 
 export const JOINED_TEXT = 'You joined the group successfully.';
 export const NOT_JOINED_TEXT = 'You could not join the group.';
@@ -20,11 +21,6 @@ const TEXT_KEYS = [JOINED_TEXT, NOT_JOINED_TEXT, ERROR_TEXT, COPIED_TEXT] as con
 type TextKey = (typeof TEXT_KEYS)[number];
 
 export type ViewMode = 'join' | 'userdata';
-
-/** The part of a text field that `copyInput` needs: its inner input, to select the text. */
-export interface SelectableField {
-  getInputElement(): Promise<HTMLInputElement>;
-}
 
 /**
  * The join dialog: joins a group by its join token, typed or scanned, and shows
@@ -99,24 +95,14 @@ export class GroupJoinComponent implements OnDestroy {
     }
   }
 
-  async copyInput(field?: SelectableField): Promise<void> {
-    const token = this.tempDeviceToken;
-    if (!token) {
-      return;
-    }
-    try {
-      (await field?.getInputElement())?.select();
-    } catch {
-      // Selecting is a courtesy; the copy goes ahead without it.
-    }
-    if (!(await this.clipboard.copy(token))) {
-      return; // nothing was copied, so nothing is claimed
-    }
-    const toast = await this.toastController.create({
-      message: this.texts[COPIED_TEXT],
-      duration: 2000,
-    });
-    await toast.present();
+  copyInput(field?: SelectableField): Promise<void> {
+    return copyToken(
+      this.clipboard,
+      this.toastController,
+      this.tempDeviceToken,
+      this.texts[COPIED_TEXT],
+      field,
+    );
   }
 
   closeModal(): void {
