@@ -4,15 +4,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { SIGN_IN_TEXTS_DE } from '../src/app/components/sign-in-form/sign-in-texts';
 import { baseUrlFromEnv, call, createOwner } from './support/backend';
-
-type Dictionary = Record<string, string>;
-
-/** The app's own dictionary; a key it lacks is shown as written. */
-async function dictionary(page: Page, lang: string): Promise<(key: string) => string> {
-  const answer = await page.request.get(`/assets/i18n/${lang}.json`);
-  const words = (answer.ok() ? await answer.json() : {}) as Dictionary;
-  return (key) => words[key] ?? key;
-}
+import { dictionary } from './support/app';
 
 /**
  * Opens the app on `path`, waits for the splash overlay to go and for the screen's

@@ -11,9 +11,9 @@ test('the splash overlay covers the first start for 3 seconds', async ({ page })
   await page.goto('/');
   const splash = page.locator('.splash');
   await expect(splash).toBeVisible();
-  const cubes = await splash.locator('.sk-folding-cube > div').evaluateAll((els) =>
-    els.map((el) => el.className),
-  );
+  const cubes = await splash
+    .locator('.sk-folding-cube > div')
+    .evaluateAll((els) => els.map((el) => el.className));
   expect(cubes).toEqual([
     'sk-cube1 sk-cube',
     'sk-cube2 sk-cube',

@@ -4,7 +4,16 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { closeAlert, dictionary, openApp, pushTokenOf, signIn, touchDrag } from './road.helpers';
+import {
+  alertOnTop,
+  closeAlert,
+  dictionary,
+  navigateInApp,
+  openApp,
+  pushTokenOf,
+  signIn,
+  touchDrag,
+} from './support/app';
 import {
   baseUrlFromEnv,
   call,
@@ -103,19 +112,10 @@ async function startPhone(page: Page, baseUrl: string): Promise<Phone> {
 }
 
 /** Opens `path` inside the running app, as a link would. */
-async function navigateInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((url) => {
-    history.pushState({}, '', url);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-}
-
 const groupsTab = (page: Page) => page.locator('app-group-archive');
 const memberItems = (page: Page) => groupsTab(page).locator('[data-test="member-group"]');
 const ownerItems = (page: Page) => groupsTab(page).locator('[data-test="owner-group"]');
 const joinDialog = (page: Page) => page.locator('ion-modal app-group-join');
-const alertOnTop = (page: Page) => page.locator('ion-alert').last();
-
 async function openGroupsTab(page: Page): Promise<void> {
   await page.locator('[data-test="tab-groups"]').click();
   await expect(groupsTab(page)).toBeVisible();

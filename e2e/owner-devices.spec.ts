@@ -1,6 +1,14 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { closeAlert, dictionary, openApp, signIn } from './road.helpers';
+import {
+  alertOnTop,
+  closeAlert,
+  dictionary,
+  expectResultAlert,
+  navigateInApp,
+  openApp,
+  signIn,
+} from './support/app';
 import {
   baseUrlFromEnv,
   callOk,
@@ -15,13 +23,6 @@ import {
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 /** Opens `path` inside the running app (a reload would start it again, with the owned groups unset). */
-async function navigateInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((url) => {
-    history.pushState({}, '', url);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-}
-
 /**
  * Opens the device list of a group. An owner screen opened before the owned
  * groups have arrived finds no group and goes to the Groups tab; the visit
@@ -38,13 +39,6 @@ async function openDeviceList(page: Page, groupId: number): Promise<void> {
     expect(new URL(page.url()).pathname).toBe(path);
     await expect(page.locator('app-device-archive [data-test="device-list"]')).toBeVisible();
   }).toPass({ timeout: 20_000 });
-}
-
-const alertOnTop = (page: Page) => page.locator('ion-alert').last();
-
-async function expectResultAlert(page: Page, title: string, message: string): Promise<void> {
-  await expect(alertOnTop(page).locator('.alert-title')).toHaveText(title);
-  await expect(alertOnTop(page).locator('.alert-message')).toHaveText(message);
 }
 
 const inputOf = (field: Locator) => field.locator('input');

@@ -1,6 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { closeAlert, dictionary, openApp, signIn } from './road.helpers';
+import {
+  alertOnTop,
+  closeAlert,
+  dictionary,
+  expectResultAlert,
+  navigateInApp,
+  openApp,
+  signIn,
+} from './support/app';
 import {
   baseUrlFromEnv,
   callOk,
@@ -16,25 +24,11 @@ import {
  * changed address without a reload, which would start the app again before it
  * knows the owned groups.
  */
-async function openInApp(page: Page, path: string): Promise<void> {
-  await page.evaluate((url) => {
-    history.pushState({}, '', url);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-}
-
 /** Resolves once the app has the reply of its next fetch of the owned groups. */
 function ownedGroupsFetched(page: Page) {
   return page.waitForResponse(
     (answer) => answer.request().method() === 'GET' && /\/api-dev\/groups$/.test(answer.url()),
   );
-}
-
-const alertOnTop = (page: Page) => page.locator('ion-alert').last();
-
-async function expectResultAlert(page: Page, header: string, message: string): Promise<void> {
-  await expect(alertOnTop(page).locator('.alert-title')).toHaveText(header);
-  await expect(alertOnTop(page).locator('.alert-message')).toHaveText(message);
 }
 
 test('an owner manages a group: topics, send token, topic devices, deletions', async ({ page }) => {
@@ -70,7 +64,7 @@ test('an owner manages a group: topics, send token, topic devices, deletions', a
 
   await test.step('before the owned groups are fetched, the group link leads to the Groups tab', async () => {
     const fetched = ownedGroupsFetched(page);
-    await openInApp(page, settingsPath);
+    await navigateInApp(page, settingsPath);
     await expect(page).toHaveURL(/\/home\/groups$/);
     await expect(page.locator('app-group-archive')).toBeVisible();
     // As the new root: the group screen leaves no trace in the history.
@@ -80,7 +74,7 @@ test('an owner manages a group: topics, send token, topic devices, deletions', a
   });
 
   await test.step('once they are, the link opens the group screen', async () => {
-    await openInApp(page, settingsPath);
+    await navigateInApp(page, settingsPath);
     await expect(page).toHaveURL(new RegExp(`${settingsPath}$`));
     await expect(groupScreen.locator('ion-title')).toHaveText(t('Group'));
     await expect(groupScreen.locator('[data-test="group-name"] input')).toHaveValue('Orchestra');

@@ -17,7 +17,7 @@ import {
   signIn,
   swipeDelete,
   waitForApp,
-} from './road.helpers';
+} from './support/app';
 import {
   baseUrlFromEnv,
   call,

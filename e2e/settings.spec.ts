@@ -1,13 +1,8 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-type Lookup = (key: string) => string;
+import { dictionary } from './support/app';
 
-/** The app's own dictionary; a key it lacks is shown as written. */
-async function dictionary(page: Page, lang: string): Promise<Lookup> {
-  const answer = await page.request.get(`/assets/i18n/${lang}.json`);
-  const words = (answer.ok() ? await answer.json() : {}) as Record<string, string>;
-  return (key) => words[key] ?? key;
-}
+type Lookup = (key: string) => string;
 
 async function openSettings(page: Page, title: string): Promise<void> {
   await page.goto('/home/settings');

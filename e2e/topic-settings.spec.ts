@@ -5,11 +5,12 @@ import {
   closeAlert,
   dictionary,
   messagesTab,
+  navigateInApp,
   newItems,
   openApp,
   pushTokenOf,
   rgb,
-} from './road.helpers';
+} from './support/app';
 import {
   baseUrlFromEnv,
   call,
@@ -36,21 +37,13 @@ function joined(page: Page, topicId: number): Promise<boolean> {
   }, topicId);
 }
 
-/** Changes the address inside the running app; the router follows it. */
-function follow(page: Page, path: string): Promise<void> {
-  return page.evaluate((url) => {
-    history.pushState({}, '', url);
-    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
-  }, path);
-}
-
 /**
  * Opens `path` inside the running app, as a deep link does: the router takes the
  * changed address as a replacement, so the screen opens as the root. (A reload
  * would start the app again, before its groups are loaded.)
  */
 async function openInApp(page: Page, path: string): Promise<void> {
-  await follow(page, path);
+  await navigateInApp(page, path);
   await expect(page).toHaveURL(new RegExp(`${path}$`));
   // The screen it replaces goes once the transition is over.
   await expect(page.locator('ion-app > ion-router-outlet > .ion-page')).toHaveCount(1);
@@ -214,7 +207,7 @@ test('the topic settings screen keeps a colour, changes the notification type, t
   });
 
   await test.step('a topic no longer joined sends its screen to the topic list, showing nothing', async () => {
-    await follow(page, path);
+    await navigateInApp(page, path);
     await expect(page).toHaveURL(new RegExp(`/groups/${group.id}/topics$`));
     await expect(screen.locator('[data-test="topic-name"]')).toHaveCount(0);
   });

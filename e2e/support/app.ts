@@ -187,3 +187,24 @@ export async function pickTopicColour(
   await page.locator('[data-test="tab-messages"]').click();
   await expect(messagesTab(page)).toBeVisible();
 }
+
+/** Changes the address inside the running app, as a deep link does; the router follows it. */
+export async function navigateInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((url) => {
+    history.pushState({}, '', url);
+    dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+  }, path);
+}
+
+/** The alert shown last, above any other. */
+export const alertOnTop = (page: Page): Locator => page.locator('ion-alert').last();
+
+/** The result alert on top shows this header and message. */
+export async function expectResultAlert(
+  page: Page,
+  header: string,
+  message: string,
+): Promise<void> {
+  await expect(alertOnTop(page).locator('.alert-title')).toHaveText(header);
+  await expect(alertOnTop(page).locator('.alert-message')).toHaveText(message);
+}
