@@ -1,0 +1,171 @@
+/*
+ * Makes the native resources of the phone projects from src/assets and resources/:
+ * - Android: the tones as raw resources tone1 … tone5 and the silent sound "silent"
+ *   (for the channels without sound), the notification icon ic_stat_announcement in
+ *   every density;
+ * - iOS: the .caf tones in the app bundle (copied beside Info.plist and listed in
+ *   the Xcode project's resources);
+ * - both: app icon and splash screen from resources/logo.svg through @capacitor/assets.
+ *
+ * Run: `npm run native-assets` (after `npx cap add`). The outputs are committed.
+ */
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+
+const ROOT = join(__dirname, '..');
+const SOUNDS = join(ROOT, 'src', 'assets', 'sound');
+const RESOURCES = join(ROOT, 'resources');
+const ANDROID_RES = join(ROOT, 'android', 'app', 'src', 'main', 'res');
+const IOS_APP = join(ROOT, 'ios', 'App', 'App');
+const PBXPROJ = join(ROOT, 'ios', 'App', 'App.xcodeproj', 'project.pbxproj');
+
+export const TONES = ['tone1', 'tone2', 'tone3', 'tone4', 'tone5'];
+export const SILENT_SOUND = 'silent';
+export const NOTIFICATION_ICON = 'ic_stat_announcement';
+/** Android's status bar icon is 24 dp square. */
+export const ICON_DENSITIES: Record<string, number> = {
+  mdpi: 24,
+  hdpi: 36,
+  xhdpi: 48,
+  xxhdpi: 72,
+  xxxhdpi: 96,
+};
+const BACKGROUND = '#ffffff';
+
+function androidSounds(): void {
+  const raw = join(ANDROID_RES, 'raw');
+  mkdirSync(raw, { recursive: true });
+  for (const tone of TONES) {
+    copyFileSync(join(SOUNDS, `${tone}.mp3`), join(raw, `${tone}.mp3`));
+  }
+  writeFileSync(join(raw, `${SILENT_SOUND}.wav`), silentWav(0.1));
+}
+
+/** Mono 16-bit PCM of only zeros. */
+export function silentWav(seconds: number, sampleRate = 8000): Buffer {
+  const dataBytes = Math.round(seconds * sampleRate) * 2;
+  const wav = Buffer.alloc(44 + dataBytes);
+  wav.write('RIFF', 0, 'ascii');
+  wav.writeUInt32LE(36 + dataBytes, 4);
+  wav.write('WAVEfmt ', 8, 'ascii');
+  wav.writeUInt32LE(16, 16); // size of the format chunk
+  wav.writeUInt16LE(1, 20); // PCM
+  wav.writeUInt16LE(1, 22); // one channel
+  wav.writeUInt32LE(sampleRate, 24);
+  wav.writeUInt32LE(sampleRate * 2, 28); // bytes per second
+  wav.writeUInt16LE(2, 32); // bytes per frame
+  wav.writeUInt16LE(16, 34); // bits per sample
+  wav.write('data', 36, 'ascii');
+  wav.writeUInt32LE(dataBytes, 40);
+  return wav;
+}
+
+async function notificationIcon(): Promise<void> {
+  const svg = readFileSync(join(RESOURCES, `${NOTIFICATION_ICON}.svg`));
+  for (const [density, size] of Object.entries(ICON_DENSITIES)) {
+    const dir = join(ANDROID_RES, `drawable-${density}`);
+    mkdirSync(dir, { recursive: true });
+    // Drawn from the vector at the target size, so edges stay sharp in every density.
+    await sharp(svg, { density: (72 * size) / 24 })
+      .resize(size, size)
+      .png()
+      .toFile(join(dir, `${NOTIFICATION_ICON}.png`));
+  }
+}
+
+function iosSounds(): void {
+  for (const tone of TONES) {
+    copyFileSync(join(SOUNDS, `${tone}.caf`), join(IOS_APP, `${tone}.caf`));
+  }
+  const project = readFileSync(PBXPROJ, 'utf8');
+  const updated = TONES.reduce((text, tone) => addBundleResource(text, `${tone}.caf`), project);
+  if (updated !== project) {
+    writeFileSync(PBXPROJ, updated);
+  }
+}
+
+/** A stable object id for the Xcode project, so that a second run changes nothing. */
+function objectId(kind: string, file: string): string {
+  return createHash('sha1').update(`${kind}:${file}`).digest('hex').slice(0, 24).toUpperCase();
+}
+
+/**
+ * Lists a file of the App folder in the Xcode project and in the App target's
+ * resources; a file already listed is left alone.
+ */
+export function addBundleResource(project: string, file: string): string {
+  if (project.includes(`path = ${file};`)) {
+    return project;
+  }
+  const fileRef = objectId('file', file);
+  const buildFile = objectId('build', file);
+  const steps: [RegExp, string][] = [
+    [
+      /\/\* Begin PBXBuildFile section \*\/\n/,
+      `\t\t${buildFile} /* ${file} in Resources */ = {isa = PBXBuildFile; fileRef = ${fileRef} /* ${file} */; };\n`,
+    ],
+    [
+      /\/\* Begin PBXFileReference section \*\/\n/,
+      `\t\t${fileRef} /* ${file} */ = {isa = PBXFileReference; lastKnownFileType = file; path = ${file}; sourceTree = "<group>"; };\n`,
+    ],
+    [
+      /\/\* App \*\/ = \{\n\t+isa = PBXGroup;\n\t+children = \(\n/,
+      `\t\t\t\t${fileRef} /* ${file} */,\n`,
+    ],
+    [
+      /isa = PBXResourcesBuildPhase;\n\t+buildActionMask = \d+;\n\t+files = \(\n/,
+      `\t\t\t\t${buildFile} /* ${file} in Resources */,\n`,
+    ],
+  ];
+  return steps.reduce((text, [anchor, line]) => {
+    const match = anchor.exec(text);
+    if (!match) {
+      throw new Error(`Xcode project: no place found for ${file} (${anchor.source})`);
+    }
+    const at = match.index + match[0].length;
+    return text.slice(0, at) + line + text.slice(at);
+  }, project);
+}
+
+function iconAndSplash(): void {
+  const run = spawnSync(
+    'npx',
+    [
+      'capacitor-assets',
+      'generate',
+      '--android',
+      '--ios',
+      '--assetPath',
+      'resources',
+      '--iconBackgroundColor',
+      BACKGROUND,
+      '--iconBackgroundColorDark',
+      BACKGROUND,
+      '--splashBackgroundColor',
+      BACKGROUND,
+      '--splashBackgroundColorDark',
+      BACKGROUND,
+    ],
+    { cwd: ROOT, stdio: 'inherit' },
+  );
+  if (run.status !== 0) {
+    throw new Error(`@capacitor/assets failed (${run.status ?? run.signal})`);
+  }
+}
+
+async function main(): Promise<void> {
+  androidSounds();
+  await notificationIcon();
+  iosSounds();
+  iconAndSplash();
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
