@@ -1,5 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import initSqlJs, { Database, SqlJsStatic } from 'sql.js';
+
+import { CapacitorSqlitePlatform } from './sqlite-capacitor';
 
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -33,7 +36,10 @@ export interface SqliteConnection {
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => new SqlJsPlatform(inject(SQLITE_CONFIG, { optional: true }) ?? {}),
+  useFactory: () =>
+    Capacitor.isNativePlatform()
+      ? new CapacitorSqlitePlatform()
+      : new SqlJsPlatform(inject(SQLITE_CONFIG, { optional: true }) ?? {}),
 })
 export abstract class SqlitePlatform {
   abstract open(options: SqliteOpenOptions): Promise<SqliteConnection>;

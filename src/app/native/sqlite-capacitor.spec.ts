@@ -1,0 +1,284 @@
+import { CapacitorSqlitePlatform, SqlitePlugin } from './sqlite-capacitor';
+
+type Method = keyof SqlitePlugin;
+type Call = [Method, Record<string, unknown>];
+
+/**
+ * A stand-in for the native plugin that records every call. Each call waits for
+ * the test's answer when `hold` is set, so the test sees what is in flight.
+ */
+function fakePlugin() {
+  const calls: Call[] = [];
+  const replies = new Map<Method, ((options: Record<string, unknown>) => unknown)[]>();
+  const held: { call: Call; settle: () => void }[] = [];
+  let hold = false;
+  const answer = (method: Method) =>
+    vi.fn((options: Record<string, unknown>) => {
+      const call: Call = [method, options];
+      calls.push(call);
+      const reply = replies.get(method)?.shift() ?? (() => ({}));
+      const run = () => Promise.resolve().then(() => reply(options));
+      if (!hold) {
+        return run();
+      }
+      return new Promise((resolve, reject) => {
+        held.push({ call, settle: () => run().then(resolve, reject) });
+      });
+    });
+  const plugin = {
+    createConnection: answer('createConnection'),
+    open: answer('open'),
+    query: answer('query'),
+    run: answer('run'),
+    execute: answer('execute'),
+    beginTransaction: answer('beginTransaction'),
+    commitTransaction: answer('commitTransaction'),
+    rollbackTransaction: answer('rollbackTransaction'),
+    close: answer('close'),
+    closeConnection: answer('closeConnection'),
+  };
+  return {
+    plugin: plugin as unknown as SqlitePlugin,
+    calls,
+    held,
+    holdCalls: () => (hold = true),
+    /** The next call of this method answers so (a value) or fails so (an Error). */
+    reply(method: Method, value: unknown) {
+      const list = replies.get(method) ?? [];
+      list.push(() => {
+        if (value instanceof Error) {
+          throw value;
+        }
+        return value;
+      });
+      replies.set(method, list);
+    },
+    names: () => calls.map(([method]) => method),
+  };
+}
+
+async function openDb(fake = fakePlugin()) {
+  const db = await new CapacitorSqlitePlatform(fake.plugin).open({
+    name: 'test26.db',
+    location: 'default',
+  });
+  fake.calls.length = 0;
+  return { fake, db };
+}
+
+describe('CapacitorSqlitePlatform', () => {
+  it('creates one plain read-write connection per file and opens it', async () => {
+    const fake = fakePlugin();
+    const platform = new CapacitorSqlitePlatform(fake.plugin);
+    const [a, b] = await Promise.all([
+      platform.open({ name: 'test26.db', location: 'default' }),
+      platform.open({ name: 'test26.db', location: 'default' }),
+    ]);
+    expect(a).toBe(b);
+    expect(fake.calls).toEqual([
+      [
+        'createConnection',
+        {
+          database: 'test26.db',
+          version: 1,
+          encrypted: false,
+          mode: 'no-encryption',
+          readonly: false,
+        },
+      ],
+      ['open', { database: 'test26.db', readonly: false }],
+    ]);
+  });
+
+  it("fails with the plugin's error when the file cannot be opened, and may be opened again", async () => {
+    const fake = fakePlugin();
+    const platform = new CapacitorSqlitePlatform(fake.plugin);
+    const failure = new Error('unable to open database file');
+    fake.reply('open', failure);
+    await expect(platform.open({ name: 'test26.db', location: 'default' })).rejects.toBe(failure);
+    expect(fake.names()).toEqual(['createConnection', 'open', 'closeConnection']);
+
+    await expect(platform.open({ name: 'test26.db', location: 'default' })).resolves.toBeDefined();
+    expect(fake.names().slice(3)).toEqual(['createConnection', 'open']);
+  });
+
+  it('a connection that cannot be created fails the opening', async () => {
+    const fake = fakePlugin();
+    fake.reply('createConnection', new Error('Connection test26 already exists'));
+    await expect(
+      new CapacitorSqlitePlatform(fake.plugin).open({ name: 'test26.db', location: 'default' }),
+    ).rejects.toThrow('already exists');
+    expect(fake.names()).toEqual(['createConnection']);
+  });
+});
+
+describe('CapacitorSqliteConnection', () => {
+  it.each<[string, unknown[] | undefined, Record<string, unknown>[]]>([
+    [
+      'rows as they come',
+      [
+        { id: 1, name: 'a' },
+        { id: 2, name: null },
+      ],
+      [
+        { id: 1, name: 'a' },
+        { id: 2, name: null },
+      ],
+    ],
+    [
+      "iOS's leading column list, which also gives the column order",
+      [{ ios_columns: ['id', 'name'] }, { name: 'a', id: 1 }, { id: 2 }],
+      [
+        { id: 1, name: 'a' },
+        { id: 2, name: null },
+      ],
+    ],
+    ['no rows', [], []],
+    ['no value list at all', undefined, []],
+  ])('a read goes to query with its bound values and gives %s', async (_case, values, rows) => {
+    const { fake, db } = await openDb();
+    fake.reply('query', { values });
+    const result = await db.executeSql('SELECT * FROM groups WHERE id = ? AND name = ?', [
+      1,
+      undefined as unknown as null,
+    ]);
+    expect(result.rows).toEqual(rows);
+    expect(result.rows.map((row) => Object.keys(row))).toEqual(rows.map((row) => Object.keys(row)));
+    expect(fake.calls).toEqual([
+      [
+        'query',
+        {
+          database: 'test26.db',
+          statement: 'SELECT * FROM groups WHERE id = ? AND name = ?',
+          values: [1, null],
+        },
+      ],
+    ]);
+  });
+
+  it('a write goes to run outside a transaction, so it is committed once answered', async () => {
+    const { fake, db } = await openDb();
+    const blob = new Uint8Array([1, 255]);
+    await expect(
+      db.executeSql('INSERT INTO messages (id, title, data) VALUES (?, ?, ?)', [7, 'T', blob]),
+    ).resolves.toEqual({ rows: [] });
+    expect(fake.calls).toEqual([
+      [
+        'run',
+        {
+          database: 'test26.db',
+          statement: 'INSERT INTO messages (id, title, data) VALUES (?, ?, ?)',
+          values: [7, 'T', [1, 255]],
+          transaction: false,
+        },
+      ],
+    ]);
+  });
+
+  it('runs statements one after the other in the order issued; a failure stops only its own', async () => {
+    const { fake, db } = await openDb();
+    fake.holdCalls();
+    const duplicate = new Error('UNIQUE constraint failed: messages.id');
+    fake.reply('run', {});
+    fake.reply('run', duplicate);
+    fake.reply('query', { values: [{ n: 1 }] });
+    const first = db.executeSql('INSERT INTO messages (id) VALUES (?)', [1]);
+    const second = db.executeSql('INSERT INTO messages (id) VALUES (?)', [1]);
+    const read = db.executeSql('SELECT count(*) AS n FROM messages');
+
+    for (const expected of [
+      'INSERT INTO messages (id) VALUES (?)',
+      'INSERT INTO messages (id) VALUES (?)',
+      'SELECT count(*) AS n FROM messages',
+    ]) {
+      // Exactly one statement is with the plugin at a time.
+      await vi.waitFor(() => expect(fake.held).toHaveLength(1));
+      expect(fake.held[0].call[1]['statement']).toBe(expected);
+      fake.held.shift()!.settle();
+    }
+    await expect(first).resolves.toEqual({ rows: [] });
+    await expect(second).rejects.toBe(duplicate);
+    await expect(read).resolves.toEqual({ rows: [{ n: 1 }] });
+    expect(fake.names()).toEqual(['run', 'run', 'query']);
+  });
+
+  it.each<
+    [string, Partial<Record<'beginTransaction' | 'execute' | 'commitTransaction', Error>>, string[]]
+  >([
+    ['a script that runs', {}, ['beginTransaction', 'execute', 'commitTransaction']],
+    [
+      'a failing statement of the script',
+      { execute: new Error('duplicate column name: critical') },
+      ['beginTransaction', 'execute', 'rollbackTransaction'],
+    ],
+    [
+      'a failing commit',
+      { commitTransaction: new Error('disk I/O error') },
+      ['beginTransaction', 'execute', 'commitTransaction', 'rollbackTransaction'],
+    ],
+    [
+      'a transaction that cannot start',
+      { beginTransaction: new Error('busy') },
+      ['beginTransaction'],
+    ],
+  ])('imports a whole script in one transaction: %s', async (_case, failures, sequence) => {
+    const { fake, db } = await openDb();
+    for (const [method, error] of Object.entries(failures)) {
+      fake.reply(method as Method, error);
+    }
+    fake.reply('rollbackTransaction', new Error('no transaction is active'));
+    const script = 'CREATE TABLE a (x);\nALTER TABLE a ADD COLUMN x;\n';
+    const importing = db.importSql(script);
+    const failure = Object.values(failures)[0];
+    if (failure) {
+      // The importer's error, not the rollback's.
+      await expect(importing).rejects.toBe(failure);
+    } else {
+      await expect(importing).resolves.toBeUndefined();
+    }
+    expect(fake.names()).toEqual(sequence);
+    expect(fake.calls.find(([method]) => method === 'execute')?.[1] ?? null).toEqual(
+      sequence.includes('execute')
+        ? { database: 'test26.db', statements: script, transaction: false }
+        : null,
+    );
+  });
+
+  it('a script waits for the statements issued before it, and the next statement for the script', async () => {
+    const { fake, db } = await openDb();
+    fake.holdCalls();
+    const write = db.executeSql('UPDATE settings SET value = ? WHERE name = ?', ['en', 'language']);
+    const importing = db.importSql('CREATE TABLE t (x);\n');
+    const read = db.executeSql('SELECT value FROM settings');
+    for (let i = 0; i < 5; i++) {
+      await vi.waitFor(() => expect(fake.held).toHaveLength(1));
+      fake.held.shift()!.settle();
+    }
+    await Promise.all([write, importing, read]);
+    expect(fake.names()).toEqual([
+      'run',
+      'beginTransaction',
+      'execute',
+      'commitTransaction',
+      'query',
+    ]);
+  });
+
+  it('closes after what was issued before, and fails what comes later; the file can be opened again', async () => {
+    const fake = fakePlugin();
+    const platform = new CapacitorSqlitePlatform(fake.plugin);
+    const db = await platform.open({ name: 'test26.db', location: 'default' });
+    const write = db.executeSql('DELETE FROM messages WHERE id = ?', [3]);
+    const closing = db.close();
+    expect(db.close()).toBe(closing);
+    await write;
+    await closing;
+    await expect(db.executeSql('SELECT 1')).rejects.toThrow('closed');
+    await expect(db.importSql('SELECT 1;')).rejects.toThrow('closed');
+    expect(fake.names()).toEqual(['createConnection', 'open', 'run', 'close', 'closeConnection']);
+
+    const again = await platform.open({ name: 'test26.db', location: 'default' });
+    expect(again).not.toBe(db);
+    expect(fake.names().slice(5)).toEqual(['createConnection', 'open']);
+  });
+});

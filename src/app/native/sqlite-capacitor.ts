@@ -1,0 +1,163 @@
+import { CapacitorSQLite, CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+
+// Types only: sqlite.ts builds this class in its factory, and a runtime import back would be a cycle.
+import type {
+  SqlitePlatform,
+  SqliteConnection,
+  SqliteOpenOptions,
+  SqlResult,
+  SqlRow,
+  SqlValue,
+} from './sqlite';
+
+/** The calls of the native SQLite plugin that the app makes. */
+export type SqlitePlugin = Pick<
+  CapacitorSQLitePlugin,
+  | 'createConnection'
+  | 'open'
+  | 'query'
+  | 'run'
+  | 'execute'
+  | 'beginTransaction'
+  | 'commitTransaction'
+  | 'rollbackTransaction'
+  | 'close'
+  | 'closeConnection'
+>;
+
+const READ = /^\s*(SELECT|PRAGMA|WITH)\b/i;
+
+/**
+ * SQLite on a phone, in a real database file through @capacitor-community/sqlite.
+ * The plugin keeps its files in the app's own data folder, which is the only
+ * location the app asks for ("default").
+ */
+export class CapacitorSqlitePlatform implements SqlitePlatform {
+  private readonly connections = new Map<string, Promise<SqliteConnection>>();
+
+  constructor(private readonly plugin: SqlitePlugin = CapacitorSQLite) {}
+
+  open(options: SqliteOpenOptions): Promise<SqliteConnection> {
+    // The plugin allows one connection per file: share it.
+    const known = this.connections.get(options.name);
+    if (known) {
+      return known;
+    }
+    const opening = this.openNew(options.name);
+    this.connections.set(options.name, opening);
+    opening.catch(() => this.connections.delete(options.name));
+    return opening;
+  }
+
+  private async openNew(database: string): Promise<SqliteConnection> {
+    await this.plugin.createConnection({
+      database,
+      version: 1,
+      encrypted: false,
+      mode: 'no-encryption',
+      readonly: false,
+    });
+    try {
+      await this.plugin.open({ database, readonly: false });
+    } catch (error) {
+      // Let a later attempt create the connection again.
+      await this.plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
+      throw error;
+    }
+    return new CapacitorSqliteConnection(this.plugin, database, () =>
+      this.connections.delete(database),
+    );
+  }
+}
+
+class CapacitorSqliteConnection implements SqliteConnection {
+  private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
+  private closing?: Promise<void>;
+
+  constructor(
+    private readonly plugin: SqlitePlugin,
+    private readonly database: string,
+    private readonly onClose: () => void,
+  ) {}
+
+  /**
+   * Outside a transaction SQLite commits each statement to the file before the
+   * plugin answers, so a write reported done is on disk.
+   */
+  executeSql(statement: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    const values = params.map(bridgeValue);
+    return this.enqueue(async () => {
+      if (READ.test(statement)) {
+        const reply = await this.plugin.query({ database: this.database, statement, values });
+        return { rows: rowsOf(reply.values) };
+      }
+      await this.plugin.run({ database: this.database, statement, values, transaction: false });
+      return { rows: [] };
+    });
+  }
+
+  /** The whole script in one transaction: it is stored whole or not at all. */
+  importSql(script: string): Promise<void> {
+    return this.enqueue(async () => {
+      const database = this.database;
+      await this.plugin.beginTransaction({ database });
+      try {
+        await this.plugin.execute({ database, statements: script, transaction: false });
+        await this.plugin.commitTransaction({ database });
+      } catch (error) {
+        await this.plugin.rollbackTransaction({ database }).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.enqueue(async () => {
+      this.closed = true;
+      this.onClose();
+      const database = this.database;
+      try {
+        await this.plugin.close({ database, readonly: false });
+      } finally {
+        await this.plugin.closeConnection({ database, readonly: false });
+      }
+    });
+    return this.closing;
+  }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(() => {
+      if (this.closed) {
+        throw new Error(`database ${this.database} is closed`);
+      }
+      return task();
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+}
+
+/** Values cross the bridge as JSON: bytes as a list of numbers, a missing value as NULL. */
+function bridgeValue(value: SqlValue | undefined): unknown {
+  if (value === undefined) {
+    return null;
+  }
+  return value instanceof Uint8Array ? Array.from(value) : value;
+}
+
+/** On iOS the plugin puts the column names first, as a row of their own; they give the column order. */
+function rowsOf(values: unknown[] | undefined): SqlRow[] {
+  const rows = (values ?? []).filter(
+    (row): row is SqlRow => typeof row === 'object' && row !== null && !Array.isArray(row),
+  );
+  const columns = rows[0]?.['ios_columns'] as unknown;
+  if (!Array.isArray(columns)) {
+    return rows;
+  }
+  return rows
+    .slice(1)
+    .map((row) =>
+      Object.fromEntries(columns.map((name) => [String(name), row[String(name)] ?? null])),
+    );
+}
