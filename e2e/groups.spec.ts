@@ -313,6 +313,48 @@ test('a scanned QR code fills the token field', async ({ playwright, baseURL }) 
   }
 });
 
+test('a camera that fails or is refused closes the scanner with an error; only "Cancel" cancels', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await startPhone(page, baseUrlFromEnv());
+  const t = await dictionary(page, 'de');
+  await openGroupsTab(page);
+  await groupsTab(page).locator('[data-test="add-group-button"]').click();
+  await chooseInSheet(page, t('Join Group'));
+  const dialog = joinDialog(page);
+  const tokenField = dialog.locator('[data-test="group-token-input"] input');
+  await tokenField.fill('typed');
+  const camera = (answer: 'never' | string) =>
+    page.evaluate((answer) => {
+      // At once: the camera answers while the scanner view is still coming up.
+      navigator.mediaDevices.getUserMedia = () =>
+        answer === 'never'
+          ? new Promise<MediaStream>(() => undefined)
+          : Promise.reject(new DOMException('camera', answer));
+    }, answer);
+
+  for (const failure of ['NotReadableError', 'NotAllowedError']) {
+    await test.step(`a camera that answers ${failure}`, async () => {
+      await camera(failure);
+      await dialog.locator('[data-test="scan-button"]').click();
+      await expectAlert(page, t('Error'), t('An error occurs.'));
+      await expect(page.locator('app-barcode-scanner')).toHaveCount(0);
+      await closeAlert(page, t('Close'));
+      await expect(tokenField).toHaveValue('typed');
+    });
+  }
+
+  await test.step('"Cancel" while the camera starts closes the view without an alert', async () => {
+    await camera('never');
+    await dialog.locator('[data-test="scan-button"]').click();
+    await page.locator('[data-test="scanner-cancel"]').click();
+    await expect(page.locator('app-barcode-scanner')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(tokenField).toHaveValue('typed');
+  });
+});
+
 test('signed in: the owner section, creating a group and pull-to-refresh', async ({ page }) => {
   test.setTimeout(120_000);
   const baseUrl = baseUrlFromEnv();

@@ -1,27 +1,80 @@
+import { TestBed } from '@angular/core/testing';
+import { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
 import { Capacitor } from '@capacitor/core';
 import { ModalController } from '@ionic/angular';
-import { IScannerControls } from '@zxing/browser';
+import type { IScannerControls } from '@zxing/browser';
 
 import {
   BarcodeScanner,
   BarcodeScannerComponent,
+  CAMERA_CODE_READER,
   CameraCodeReader,
+  NativeBarcodeScanner,
   SCANNER_MODAL_ID,
   ScanResult,
 } from './barcode-scanner';
 
 type Callback = Parameters<CameraCodeReader['decodeFromConstraints']>[2];
+type Finish = (result: ScanResult) => void;
 
-function fakeModalController(dismissal: () => Promise<{ data?: unknown; role?: string }>) {
-  const modal = { present: vi.fn(async () => undefined), onDidDismiss: vi.fn(dismissal) };
-  const controller = {
-    create: vi.fn(async (_options: unknown) => modal),
-    dismiss: vi.fn(async (..._args: unknown[]) => true),
+/**
+ * A modal controller whose modal runs its view's `finish` as the test says. Like
+ * Ionic's, the modal ignores a dismiss while it is still being presented.
+ */
+function fakeModalController() {
+  let finish!: Finish;
+  let presented = false;
+  let dismissed!: () => void;
+  const didDismiss = new Promise<void>((resolve) => (dismissed = resolve));
+  let present: () => void = () => undefined;
+  const modal = {
+    present: vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          present = () => {
+            presented = true;
+            resolve();
+          };
+        }),
+    ),
+    onDidDismiss: vi.fn(() => didDismiss),
+    dismiss: vi.fn(async () => {
+      if (!presented) {
+        return false;
+      }
+      dismissed();
+      return true;
+    }),
   };
-  return { controller, modal };
+  const controller = {
+    create: vi.fn(async (options: { componentProps: { finish: Finish } }) => {
+      finish = options.componentProps.finish;
+      return modal;
+    }),
+  };
+  return {
+    controller: controller as unknown as ModalController,
+    create: controller.create,
+    modal,
+    finish: (result: ScanResult) => finish(result),
+    endPresenting: () => present(),
+    closeFromOutside: () => dismissed(),
+  };
 }
 
-describe('BarcodeScanner (browser)', () => {
+function fakeNative(permission: string, scan: () => Promise<unknown>) {
+  return {
+    requestPermissions: vi.fn(async () => ({ camera: permission })),
+    scan: vi.fn(scan),
+  } as unknown as NativeBarcodeScanner & {
+    requestPermissions: ReturnType<typeof vi.fn>;
+    scan: ReturnType<typeof vi.fn>;
+  };
+}
+
+const unusedNative = fakeNative('granted', async () => ({ barcodes: [] }));
+
+describe('BarcodeScanner in a browser', () => {
   const original = Object.getOwnPropertyDescriptor(navigator, 'mediaDevices');
   const withCamera = () =>
     Object.defineProperty(navigator, 'mediaDevices', {
@@ -40,110 +93,185 @@ describe('BarcodeScanner (browser)', () => {
 
   it('fails, without opening a view, where the browser offers no camera', async () => {
     delete (navigator as unknown as Record<string, unknown>)['mediaDevices'];
-    const { controller } = fakeModalController(async () => ({}));
-    const result = await new BarcodeScanner(controller as unknown as ModalController).scan();
+    const fake = fakeModalController();
+    const result = await new BarcodeScanner(fake.controller, unusedNative).scan();
     expect(result.outcome).toBe('failed');
-    expect(controller.create).not.toHaveBeenCalled();
+    expect(fake.create).not.toHaveBeenCalled();
   });
 
-  it('fails on a phone, where no scanner plugin is installed', async () => {
+  it.each<[string, ScanResult, boolean]>([
+    ['a read code, once presented', { outcome: 'text', text: 'join-token-1' }, false],
+    ['"Cancel", once presented', { outcome: 'cancelled' }, false],
+    ['a camera failure, once presented', { outcome: 'failed', error: new Error('busy') }, false],
+    ['a camera failure while the view is still coming up', { outcome: 'failed', error: 1 }, true],
+    ['a read code while the view is still coming up', { outcome: 'text', text: 'early' }, true],
+  ])('reports %s and closes the view', async (_case, outcome, early) => {
     withCamera();
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-    const { controller } = fakeModalController(async () => ({}));
-    expect(
-      (await new BarcodeScanner(controller as unknown as ModalController).scan()).outcome,
-    ).toBe('failed');
-    expect(controller.create).not.toHaveBeenCalled();
-  });
-
-  it.each<[string, { data?: unknown; role?: string }, ScanResult['outcome'], string?]>([
-    ['a code was read', { data: 'join-token-1', role: 'scanned' }, 'text', 'join-token-1'],
-    ['a code without text', { data: 42, role: 'scanned' }, 'failed'],
-    ['"Cancel"', { role: 'cancel' }, 'cancelled'],
-    ['a tap beside the view', { role: 'backdrop' }, 'cancelled'],
-    ['no role at all', {}, 'cancelled'],
-    ['the camera failed', { data: new Error('NotReadableError'), role: 'failed' }, 'failed'],
-  ])('opens its own view and reports %s', async (_case, dismissal, outcome, text) => {
-    withCamera();
-    const { controller, modal } = fakeModalController(async () => dismissal);
-    const result = await new BarcodeScanner(controller as unknown as ModalController).scan();
-    expect(controller.create).toHaveBeenCalledWith(
+    const fake = fakeModalController();
+    const scanning = new BarcodeScanner(fake.controller, unusedNative).scan();
+    await vi.waitFor(() => expect(fake.modal.present).toHaveBeenCalled());
+    expect(fake.create).toHaveBeenCalledWith(
       expect.objectContaining({ component: BarcodeScannerComponent, id: SCANNER_MODAL_ID }),
     );
-    expect(modal.present).toHaveBeenCalled();
-    expect(result.outcome).toBe(outcome);
-    if (text !== undefined) {
-      expect(result).toEqual({ outcome: 'text', text });
+    if (early) {
+      fake.finish(outcome);
+      await Promise.resolve();
+      expect(fake.modal.dismiss).not.toHaveBeenCalled();
+      fake.endPresenting();
+    } else {
+      fake.endPresenting();
+      await Promise.resolve();
+      fake.finish(outcome);
     }
+    await expect(scanning).resolves.toEqual(outcome);
+    expect(await fake.modal.dismiss.mock.results.at(-1)?.value).toBe(true);
+  });
+
+  it('a view closed some other way (the back button) is a cancel', async () => {
+    withCamera();
+    const fake = fakeModalController();
+    const scanning = new BarcodeScanner(fake.controller, unusedNative).scan();
+    await vi.waitFor(() => expect(fake.modal.present).toHaveBeenCalled());
+    fake.endPresenting();
+    fake.closeFromOutside();
+    await expect(scanning).resolves.toEqual({ outcome: 'cancelled' });
   });
 
   it('fails instead of throwing when the view cannot be shown', async () => {
     withCamera();
-    const { controller } = fakeModalController(async () => ({}));
-    controller.create.mockRejectedValueOnce(new Error('no overlay'));
-    expect(
-      (await new BarcodeScanner(controller as unknown as ModalController).scan()).outcome,
-    ).toBe('failed');
+    const fake = fakeModalController();
+    fake.create.mockRejectedValueOnce(new Error('no overlay'));
+    const result = await new BarcodeScanner(fake.controller, unusedNative).scan();
+    expect(result.outcome).toBe('failed');
+  });
+});
+
+describe('BarcodeScanner on a phone', () => {
+  beforeEach(() => vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true));
+  afterEach(() => vi.restoreAllMocks());
+
+  const failure = new Error('Google Barcode Scanner Module is not available');
+  it.each<[string, string, () => Promise<unknown>, ScanResult['outcome'], string?]>([
+    [
+      'a read code',
+      'granted',
+      async () => ({ barcodes: [{ rawValue: 'tok-9' }] }),
+      'text',
+      'tok-9',
+    ],
+    [
+      'a read code, with limited access',
+      'limited',
+      async () => ({ barcodes: [{ rawValue: 'x' }] }),
+      'text',
+      'x',
+    ],
+    [
+      "the user's cancel",
+      'granted',
+      () => Promise.reject(new Error('scan canceled.')),
+      'cancelled',
+    ],
+    ['a scanner failure', 'granted', () => Promise.reject(failure), 'failed'],
+    ['no code in the answer', 'granted', async () => ({ barcodes: [] }), 'failed'],
+    ['a code without text', 'granted', async () => ({ barcodes: [{ rawValue: 5 }] }), 'failed'],
+  ])(
+    'asks for the camera, scans once for a QR code and reports %s',
+    async (_c, permission, scan, outcome, text) => {
+      const native = fakeNative(permission, scan);
+      const fake = fakeModalController();
+      const result = await new BarcodeScanner(fake.controller, native).scan();
+      expect(result.outcome).toBe(outcome);
+      if (text !== undefined) {
+        expect(result).toEqual({ outcome: 'text', text });
+      }
+      expect(native.requestPermissions).toHaveBeenCalledOnce();
+      expect(native.scan).toHaveBeenCalledExactlyOnceWith({ formats: [BarcodeFormat.QrCode] });
+      expect(native.requestPermissions.mock.invocationCallOrder[0]).toBeLessThan(
+        native.scan.mock.invocationCallOrder[0],
+      );
+      expect(fake.create).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(['denied', 'prompt'])(
+    'a camera permission left %s is a failure, and nothing is scanned',
+    async (permission) => {
+      const native = fakeNative(permission, async () => ({ barcodes: [{ rawValue: 'x' }] }));
+      const result = await new BarcodeScanner(fakeModalController().controller, native).scan();
+      expect(result.outcome).toBe('failed');
+      expect(native.scan).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a permission request that fails is a failure', async () => {
+    const native = fakeNative('granted', async () => ({ barcodes: [] }));
+    native.requestPermissions.mockRejectedValueOnce(new Error('not implemented'));
+    const result = await new BarcodeScanner(fakeModalController().controller, native).scan();
+    expect(result.outcome).toBe('failed');
   });
 });
 
 describe('BarcodeScannerComponent', () => {
   function setUp(start: (callback: Callback) => Promise<IScannerControls>) {
-    const { controller } = fakeModalController(async () => ({}));
     const reader: CameraCodeReader = {
       decodeFromConstraints: vi.fn((_c, _v, callback: Callback) => start(callback)),
     };
-    const view = new BarcodeScannerComponent(
-      controller as unknown as ModalController,
-      () => reader,
-    );
+    const view = new BarcodeScannerComponent(async () => reader);
+    const finish = vi.fn<Finish>();
+    view.finish = finish;
     view.preview = { nativeElement: document.createElement('video') };
-    return { view, controller, reader };
+    return { view, finish, reader };
   }
   const controls = () => ({ stop: vi.fn() });
 
-  it('closes with the first code it reads and turns the camera off', async () => {
+  it('ends with the first code it reads and turns the camera off', async () => {
     const camera = controls();
     let callback!: Callback;
-    const { view, controller } = setUp(async (cb) => {
+    const { view, finish } = setUp(async (cb) => {
       callback = cb;
       return camera;
     });
     await view.ngAfterViewInit();
     callback(undefined, new Error('no code in this frame'), camera);
-    expect(controller.dismiss).not.toHaveBeenCalled();
+    expect(finish).not.toHaveBeenCalled();
 
     callback({ getText: () => 'tok' }, undefined, camera);
     callback({ getText: () => 'second' }, undefined, camera);
     expect(camera.stop).toHaveBeenCalled();
-    expect(controller.dismiss).toHaveBeenCalledExactlyOnceWith('tok', 'scanned', SCANNER_MODAL_ID);
+    expect(finish).toHaveBeenCalledExactlyOnceWith({ outcome: 'text', text: 'tok' });
   });
 
-  it.each([
-    ['a refused permission cancels', 'NotAllowedError', 'cancel'],
-    ['no camera fails', 'NotFoundError', 'failed'],
-    ['a busy camera fails', 'NotReadableError', 'failed'],
-  ])('a camera that will not start: %s', async (_case, name, role) => {
-    const error = Object.assign(new Error(name), { name });
-    const { view, controller } = setUp(() => Promise.reject(error));
+  it.each(['NotAllowedError', 'SecurityError', 'NotFoundError', 'NotReadableError'])(
+    'a camera that will not start (%s) is a failure',
+    async (name) => {
+      const error = Object.assign(new Error(name), { name });
+      const { view, finish } = setUp(() => Promise.reject(error));
+      await view.ngAfterViewInit();
+      expect(finish).toHaveBeenCalledExactlyOnceWith({ outcome: 'failed', error });
+    },
+  );
+
+  it('a code reader that cannot be loaded is a failure', async () => {
+    const view = new BarcodeScannerComponent(() => Promise.reject(new Error('chunk failed')));
+    view.finish = vi.fn<Finish>();
+    view.preview = { nativeElement: document.createElement('video') };
     await view.ngAfterViewInit();
-    expect(controller.dismiss).toHaveBeenCalledExactlyOnceWith(error, role, SCANNER_MODAL_ID);
+    expect(view.finish).toHaveBeenCalledWith(expect.objectContaining({ outcome: 'failed' }));
   });
 
   it('"Cancel" while the camera is starting turns it off once it has started', async () => {
     const camera = controls();
     let started!: (c: IScannerControls) => void;
-    const { view, controller } = setUp(() => new Promise((resolve) => (started = resolve)));
+    const { view, finish } = setUp(() => new Promise((resolve) => (started = resolve)));
     const starting = view.ngAfterViewInit();
     view.cancel();
-    expect(controller.dismiss).toHaveBeenCalledExactlyOnceWith(
-      undefined,
-      'cancel',
-      SCANNER_MODAL_ID,
-    );
+    expect(finish).toHaveBeenCalledExactlyOnceWith({ outcome: 'cancelled' });
+    await vi.waitFor(() => expect(started).toBeDefined());
     started(camera);
     await starting;
     expect(camera.stop).toHaveBeenCalled();
+    expect(finish).toHaveBeenCalledOnce();
   });
 
   it('turns the camera off when the view is closed from outside', async () => {
@@ -152,5 +280,11 @@ describe('BarcodeScannerComponent', () => {
     await view.ngAfterViewInit();
     view.ngOnDestroy();
     expect(camera.stop).toHaveBeenCalled();
+  });
+
+  it('loads the browser code reader only when asked for one', async () => {
+    const create = TestBed.inject(CAMERA_CODE_READER);
+    const reader = await create();
+    expect(typeof reader.decodeFromConstraints).toBe('function');
   });
 });

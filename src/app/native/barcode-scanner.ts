@@ -5,15 +5,21 @@ import {
   Inject,
   Injectable,
   InjectionToken,
+  Input,
   OnDestroy,
   ViewChild,
 } from '@angular/core';
+import {
+  BarcodeFormat,
+  BarcodeScanner as MlkitBarcodeScanner,
+  BarcodeScannerPlugin,
+} from '@capacitor-mlkit/barcode-scanning';
 import { Capacitor } from '@capacitor/core';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
-import { BrowserQRCodeReader, IScannerControls } from '@zxing/browser';
+import type { IScannerControls } from '@zxing/browser';
 
-/** What one scan gave: the code's text, a cancellation, or a failure of the scanner. */
+/** What one scan gave: the code's text, the user's cancel, or a failure of the scanner. */
 export type ScanResult =
   | { outcome: 'text'; text: string }
   | { outcome: 'cancelled' }
@@ -32,41 +38,29 @@ export interface CameraCodeReader {
   ): Promise<IScannerControls>;
 }
 
-export const CAMERA_CODE_READER = new InjectionToken<() => CameraCodeReader>('CAMERA_CODE_READER', {
-  providedIn: 'root',
-  factory: () => () => new BrowserQRCodeReader(),
-});
+/** Makes a code reader; the reader's library is loaded only when a scan starts. */
+export const CAMERA_CODE_READER = new InjectionToken<() => Promise<CameraCodeReader>>(
+  'CAMERA_CODE_READER',
+  {
+    providedIn: 'root',
+    factory: () => async () => new (await import('@zxing/browser')).BrowserQRCodeReader(),
+  },
+);
+
+/** The calls of the phone's scanner plugin that the app makes. */
+export type NativeBarcodeScanner = Pick<BarcodeScannerPlugin, 'requestPermissions' | 'scan'>;
+
+export const NATIVE_BARCODE_SCANNER = new InjectionToken<NativeBarcodeScanner>(
+  'NATIVE_BARCODE_SCANNER',
+  { providedIn: 'root', factory: () => MlkitBarcodeScanner },
+);
 
 export const SCANNER_MODAL_ID = 'barcode-scanner';
-const SCANNED = 'scanned';
-const FAILED = 'failed';
-const CANCELLED = 'cancel';
 const BACK_CAMERA: MediaStreamConstraints = { video: { facingMode: 'environment' }, audio: false };
+/** How the plugin rejects a scan that the user closed, on Android and iOS alike. */
+const NATIVE_CANCEL_MESSAGE = 'scan canceled.';
 
-/**
- * The role a camera that would not start ends the scan with: a refused permission
- * is the user's own choice (a cancellation); no camera, or one that is busy, is a failure.
- */
-export function startFailureRole(error: unknown): string {
-  const name = (error as { name?: unknown } | null)?.name;
-  return name === 'NotAllowedError' || name === 'SecurityError' ? CANCELLED : FAILED;
-}
-
-/** The outcome of a scan from how its view was dismissed. */
-export function scanResultOf(data: unknown, role: string | undefined): ScanResult {
-  if (role === SCANNED) {
-    return typeof data === 'string'
-      ? { outcome: 'text', text: data }
-      : { outcome: 'failed', error: new Error('the code held no text') };
-  }
-  if (role === FAILED) {
-    return { outcome: 'failed', error: data };
-  }
-  // "Close", the backdrop, the back button, a refused camera.
-  return { outcome: 'cancelled' };
-}
-
-/** A full-screen camera view that closes with the first QR code it reads. */
+/** A full-screen camera view that ends with the first QR code it reads. */
 @Component({
   selector: 'app-barcode-scanner',
   standalone: true,
@@ -91,87 +85,119 @@ export function scanResultOf(data: unknown, role: string | undefined): ScanResul
 })
 export class BarcodeScannerComponent implements AfterViewInit, OnDestroy {
   @ViewChild('preview', { static: true }) preview!: ElementRef<HTMLVideoElement>;
+  /** Receives the view's one outcome; whoever opened the view closes it. */
+  @Input() finish: (result: ScanResult) => void = () => undefined;
 
   private controls?: IScannerControls;
   private finished = false;
 
   constructor(
-    private readonly modalController: ModalController,
-    @Inject(CAMERA_CODE_READER) private readonly createReader: () => CameraCodeReader,
+    @Inject(CAMERA_CODE_READER) private readonly createReader: () => Promise<CameraCodeReader>,
   ) {}
 
   async ngAfterViewInit(): Promise<void> {
     let controls: IScannerControls;
     try {
-      controls = await this.createReader().decodeFromConstraints(
+      const reader = await this.createReader();
+      controls = await reader.decodeFromConstraints(
         BACK_CAMERA,
         this.preview.nativeElement,
         (result, _error, running) => {
           // Frames without a code report an error: only a result ends the scan.
           if (result) {
             running.stop();
-            this.finish(result.getText(), SCANNED);
+            this.end({ outcome: 'text', text: result.getText() });
           }
         },
       );
     } catch (error) {
-      this.finish(error, startFailureRole(error));
+      // No camera, a busy one, or a refused permission: the scanner cannot work.
+      this.end({ outcome: 'failed', error });
       return;
     }
     if (this.finished) {
-      controls.stop(); // closed while the camera was starting
+      controls.stop(); // ended while the camera was starting
     } else {
       this.controls = controls;
     }
   }
 
   cancel(): void {
-    this.finish(undefined, CANCELLED);
+    this.end({ outcome: 'cancelled' });
   }
 
   ngOnDestroy(): void {
-    // Closed from outside (backdrop, back button): the camera must go off all the same.
+    // Closed from outside (the back button): the camera must go off all the same.
     this.finished = true;
     this.controls?.stop();
   }
 
-  private finish(data: unknown, role: string): void {
+  private end(result: ScanResult): void {
     if (this.finished) {
       return;
     }
     this.finished = true;
     this.controls?.stop();
-    this.modalController.dismiss(data, role, SCANNER_MODAL_ID).catch(() => undefined);
+    this.finish(result);
   }
 }
 
 /**
- * Scans one QR code with the camera. In a browser the camera view opens in a modal
- * of its own. On a phone a native scanner plugin would take its place; none is
- * installed in this app, so a scan there reports a failure.
+ * Scans one QR code with the camera: on a phone through the ML Kit scanner plugin,
+ * in a browser in a camera view of its own.
  */
 @Injectable({ providedIn: 'root' })
 export class BarcodeScanner {
-  constructor(private readonly modalController: ModalController) {}
+  constructor(
+    private readonly modalController: ModalController,
+    @Inject(NATIVE_BARCODE_SCANNER) private readonly native: NativeBarcodeScanner,
+  ) {}
 
   /** Never fails: a scanner that cannot run gives the outcome "failed". */
   async scan(): Promise<ScanResult> {
     if (Capacitor.isNativePlatform()) {
-      return { outcome: 'failed', error: new Error('no barcode scanner plugin is installed') };
+      return this.scanOnPhone();
     }
     if (typeof globalThis.navigator?.mediaDevices?.getUserMedia !== 'function') {
       return { outcome: 'failed', error: new Error('this browser offers no camera') };
     }
+    let modal: HTMLIonModalElement | undefined;
     try {
-      const modal = await this.modalController.create({
+      let settle!: (result: ScanResult) => void;
+      const outcome = new Promise<ScanResult>((resolve) => (settle = resolve));
+      modal = await this.modalController.create({
         component: BarcodeScannerComponent,
+        componentProps: { finish: settle },
         id: SCANNER_MODAL_ID,
       });
+      // Closed some other way (the back button): the user's own choice.
+      void modal.onDidDismiss().then(() => settle({ outcome: 'cancelled' }));
       await modal.present();
-      const { data, role } = await modal.onDidDismiss<unknown>();
-      return scanResultOf(data, role);
+      const result = await outcome;
+      // Only now: a modal that is still being presented ignores a dismiss.
+      await modal.dismiss().catch(() => undefined);
+      return result;
     } catch (error) {
+      await modal?.dismiss().catch(() => undefined);
       return { outcome: 'failed', error };
+    }
+  }
+
+  private async scanOnPhone(): Promise<ScanResult> {
+    try {
+      const { camera } = await this.native.requestPermissions();
+      if (camera !== 'granted' && camera !== 'limited') {
+        return { outcome: 'failed', error: new Error(`camera permission: ${camera}`) };
+      }
+      const { barcodes } = await this.native.scan({ formats: [BarcodeFormat.QrCode] });
+      const text: unknown = barcodes?.[0]?.rawValue;
+      return typeof text === 'string'
+        ? { outcome: 'text', text }
+        : { outcome: 'failed', error: new Error('the scanner read no code') };
+    } catch (error) {
+      return (error as { message?: unknown } | null)?.message === NATIVE_CANCEL_MESSAGE
+        ? { outcome: 'cancelled' }
+        : { outcome: 'failed', error };
     }
   }
 }
