@@ -1,4 +1,16 @@
-import { BrowserPush, BrowserPushEnv, PushNotification, SseParser } from './push';
+import { Capacitor } from '@capacitor/core';
+
+import { LocalNotificationsPlatform } from './local-notifications';
+import {
+  AndroidChannel,
+  BrowserPush,
+  BrowserPushEnv,
+  NativePushPlugins,
+  PushNotification,
+  PushOptions,
+  PushPlatform,
+  SseParser,
+} from './push';
 
 describe('SseParser', () => {
   it.each<[string, string[], string[]]>([
@@ -129,5 +141,167 @@ describe('BrowserPush', () => {
     push.start();
     await vi.waitFor(() => expect(errors).toHaveLength(1));
     expect(service.calls).toHaveLength(1);
+  });
+});
+
+describe('push on a phone', () => {
+  type Listener = (value: unknown) => void;
+
+  /** The push and badge plugins, recording every call in one list. */
+  function fakePlugins() {
+    const calls: unknown[][] = [];
+    const listeners = new Map<string, Listener>();
+    const record = (name: string, reply: (...args: never[]) => unknown = () => undefined) =>
+      vi.fn(async (...args: unknown[]) => {
+        calls.push([name, ...args]);
+        return (reply as (...a: unknown[]) => unknown)(...args);
+      });
+    const plugins = {
+      push: {
+        addListener: record('addListener', (event: string, listener: Listener) => {
+          listeners.set(event, listener);
+          return { remove: async () => undefined };
+        }),
+        checkPermissions: record('checkPermissions', () => ({ receive: 'granted' })),
+        requestPermissions: record('requestPermissions', () => ({ receive: 'granted' })),
+        register: record('register'),
+        createChannel: record('createChannel'),
+        removeAllDeliveredNotifications: record('removeAllDeliveredNotifications'),
+      },
+      badge: { set: record('badge.set') },
+    };
+    return {
+      plugins,
+      calls,
+      names: () => calls.map(([name, arg]) => (name === 'addListener' ? `on ${arg}` : name)),
+      emit: (event: string, value: unknown) => listeners.get(event)?.(value),
+    };
+  }
+
+  const options = (ios: 'true' | 'false'): PushOptions => ({
+    android: {},
+    ios: { alert: ios, badge: ios, sound: ios, critical: 'false' },
+    windows: {},
+    browser: { pushServiceURL: 'http://unused' },
+  });
+  const platformWith = (fake: ReturnType<typeof fakePlugins>) =>
+    new PushPlatform(
+      {} as LocalNotificationsPlatform,
+      fake.plugins as unknown as NativePushPlugins,
+    );
+
+  beforeEach(() => vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true));
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, 'android' | 'ios', 'true' | 'false', string[]]>([
+    ['on Android', 'android', 'false', ['requestPermissions', 'register']],
+    [
+      'on iOS, asking for alerts, badge and sound',
+      'ios',
+      'true',
+      ['requestPermissions', 'register'],
+    ],
+    ['on iOS, asking for nothing', 'ios', 'false', ['register']],
+  ])('starts %s: listeners first, then permission and registration', async (_c, os, ios, rest) => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(os);
+    const fake = fakePlugins();
+    platformWith(fake).init(options(ios));
+    await vi.waitFor(() => expect(fake.names()).toContain('register'));
+    expect(fake.names()).toEqual([
+      'on registration',
+      'on registrationError',
+      'on pushNotificationReceived',
+      'on pushNotificationActionPerformed',
+      ...rest,
+    ]);
+  });
+
+  it("turns the plugin's events into the app's, with foreground for a push received while open", async () => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+    const fake = fakePlugins();
+    const handle = platformWith(fake).init(options('false'));
+    const seen: unknown[] = [];
+    handle.on('registration', (r) => seen.push(['registration', r]));
+    handle.on('notification', (n) => seen.push(['notification', n]));
+    handle.on('error', (e) => seen.push(['error', e]));
+    await vi.waitFor(() => expect(fake.names()).toContain('register'));
+
+    fake.emit('registration', { value: 'fcm-token' });
+    fake.emit('pushNotificationReceived', { title: 'T', body: 'B', data: { topicId: '4' } });
+    fake.emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { data: 'not an object' },
+    });
+    fake.emit('registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
+    expect(seen).toEqual([
+      ['registration', { registrationId: 'fcm-token' }],
+      [
+        'notification',
+        { title: 'T', message: 'B', additionalData: { topicId: '4', foreground: true } },
+      ],
+      ['notification', { title: '', message: '', additionalData: { foreground: false } }],
+      ['error', { error: 'SERVICE_NOT_AVAILABLE' }],
+    ]);
+  });
+
+  it('a registration that fails reports an error', async () => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+    const fake = fakePlugins();
+    const failure = new Error('no google-services.json');
+    fake.plugins.push.register.mockRejectedValueOnce(failure);
+    const errors: unknown[] = [];
+    platformWith(fake)
+      .init(options('false'))
+      .on('error', (e) => errors.push(e));
+    await vi.waitFor(() => expect(errors).toEqual([failure]));
+  });
+
+  it('clears the tray through push and sets the icon badge through the badge plugin', async () => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios');
+    const fake = fakePlugins();
+    const handle = platformWith(fake).init(options('true'));
+    await vi.waitFor(() => expect(fake.names()).toContain('register'));
+    fake.calls.length = 0;
+    await handle.clearAllNotifications();
+    await handle.setApplicationIconBadgeNumber(0);
+    expect(fake.calls).toEqual([['removeAllDeliveredNotifications'], ['badge.set', { count: 0 }]]);
+
+    const refused = new Error('badge not allowed');
+    fake.plugins.badge.set.mockRejectedValueOnce(refused);
+    await expect(handle.setApplicationIconBadgeNumber(0)).rejects.toBe(refused);
+  });
+
+  it.each<[string, string | undefined]>([
+    ['default', undefined],
+    ['tone3', 'tone3'],
+    ['', 'silent'],
+  ])('creates an Android channel with the sound "%s" as %s', async (sound, pluginSound) => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+    const fake = fakePlugins();
+    const channel: AndroidChannel = { id: 'MUTED', description: 'No Sound', importance: 4, sound };
+    await platformWith(fake).createChannel(channel);
+    expect(fake.calls).toEqual([
+      [
+        'createChannel',
+        {
+          id: 'MUTED',
+          name: 'No Sound',
+          description: 'No Sound',
+          importance: 4,
+          sound: pluginSound,
+        },
+      ],
+    ]);
+  });
+
+  it('creates no channel on iOS, and answers the permission query from the plugin', async () => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios');
+    const fake = fakePlugins();
+    const platform = platformWith(fake);
+    await platform.createChannel({ id: 'TONE1', description: 'x', importance: 4, sound: 'tone1' });
+    expect(fake.plugins.push.createChannel).not.toHaveBeenCalled();
+    await expect(platform.hasPermission()).resolves.toBe(true);
+    fake.plugins.push.checkPermissions.mockResolvedValueOnce({ receive: 'denied' });
+    await expect(platform.hasPermission()).resolves.toBe(false);
   });
 });

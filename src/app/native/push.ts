@@ -1,6 +1,11 @@
-import { Injectable } from '@angular/core';
+import { Inject, Injectable, InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { PushNotifications, PushNotificationSchema } from '@capacitor/push-notifications';
+import {
+  PushNotifications,
+  PushNotificationSchema,
+  PushNotificationsPlugin,
+} from '@capacitor/push-notifications';
+import { Badge, BadgePlugin } from '@capawesome/capacitor-badge';
 
 import { LocalNotificationsPlatform } from './local-notifications';
 
@@ -50,6 +55,31 @@ export interface AndroidChannel {
 
 type EventName = 'registration' | 'notification' | 'error';
 
+/** The phone's plugins behind push: notifications and the icon badge. */
+export interface NativePushPlugins {
+  push: Pick<
+    PushNotificationsPlugin,
+    | 'addListener'
+    | 'checkPermissions'
+    | 'requestPermissions'
+    | 'register'
+    | 'createChannel'
+    | 'removeAllDeliveredNotifications'
+  >;
+  badge: Pick<BadgePlugin, 'set'>;
+}
+
+export const NATIVE_PUSH_PLUGINS = new InjectionToken<NativePushPlugins>('NATIVE_PUSH_PLUGINS', {
+  providedIn: 'root',
+  factory: () => ({ push: PushNotifications, badge: Badge }),
+});
+
+/**
+ * Android raw resource that plays nothing: a channel without a sound of its own
+ * would get the phone's default sound.
+ */
+export const SILENT_SOUND = 'silent';
+
 /**
  * Push notifications: @capacitor/push-notifications on phones; in a browser the
  * push service named by the options (registration by POST, delivery as
@@ -57,11 +87,14 @@ type EventName = 'registration' | 'notification' | 'error';
  */
 @Injectable({ providedIn: 'root' })
 export class PushPlatform {
-  constructor(private readonly localNotifications: LocalNotificationsPlatform) {}
+  constructor(
+    private readonly localNotifications: LocalNotificationsPlatform,
+    @Inject(NATIVE_PUSH_PLUGINS) private readonly plugins: NativePushPlugins,
+  ) {}
 
   init(options: PushOptions): PushHandle {
     if (Capacitor.isNativePlatform()) {
-      return new NativePush(options);
+      return new NativePush(options, this.plugins);
     }
     const push = new BrowserPush(options.browser.pushServiceURL, this.localNotifications);
     push.start();
@@ -70,7 +103,7 @@ export class PushPlatform {
 
   async hasPermission(): Promise<boolean> {
     if (Capacitor.isNativePlatform()) {
-      return (await PushNotifications.checkPermissions()).receive === 'granted';
+      return (await this.plugins.push.checkPermissions()).receive === 'granted';
     }
     return globalThis.Notification?.permission === 'granted';
   }
@@ -79,14 +112,22 @@ export class PushPlatform {
     if (Capacitor.getPlatform() !== 'android') {
       return;
     }
-    await PushNotifications.createChannel({
+    await this.plugins.push.createChannel({
       id: channel.id,
       name: channel.description,
       description: channel.description,
       importance: channel.importance as 0 | 1 | 2 | 3 | 4 | 5,
-      sound: channel.sound && channel.sound !== 'default' ? channel.sound : undefined,
+      sound: channelSound(channel.sound),
     });
   }
+}
+
+/** The plugin gives a channel without a sound name the phone's default sound: silence needs a sound of its own. */
+function channelSound(sound: string): string | undefined {
+  if (sound === 'default') {
+    return undefined;
+  }
+  return sound === '' ? SILENT_SOUND : sound;
 }
 
 /** Hands events to their handlers; events that come before any handler of their kind wait for one. */
@@ -121,10 +162,13 @@ class PushEvents {
   }
 }
 
-class NativePush implements PushHandle {
+export class NativePush implements PushHandle {
   private readonly events = new PushEvents();
 
-  constructor(options: PushOptions) {
+  constructor(
+    options: PushOptions,
+    private readonly plugins: NativePushPlugins,
+  ) {
     void this.start(options).catch((err: unknown) => this.events.emit('error', err));
   }
 
@@ -133,29 +177,25 @@ class NativePush implements PushHandle {
   }
 
   async clearAllNotifications(): Promise<void> {
-    await PushNotifications.removeAllDeliveredNotifications();
+    await this.plugins.push.removeAllDeliveredNotifications();
   }
 
   async setApplicationIconBadgeNumber(count: number): Promise<void> {
-    // The installed plugins offer no badge setter; iOS drops the badge with the
-    // delivered notifications, Android draws none of its own.
-    if (count === 0) {
-      await PushNotifications.removeAllDeliveredNotifications();
-    }
+    await this.plugins.badge.set({ count });
   }
 
   private async start(options: PushOptions): Promise<void> {
-    await PushNotifications.addListener('registration', (token) =>
+    await this.plugins.push.addListener('registration', (token) =>
       this.events.emit('registration', { registrationId: token.value }),
     );
-    await PushNotifications.addListener('registrationError', (error) =>
+    await this.plugins.push.addListener('registrationError', (error) =>
       this.events.emit('error', error),
     );
     // Received: the app is in the foreground. Tapped: it was not.
-    await PushNotifications.addListener('pushNotificationReceived', (notification) =>
+    await this.plugins.push.addListener('pushNotificationReceived', (notification) =>
       this.events.emit('notification', fromNative(notification, true)),
     );
-    await PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+    await this.plugins.push.addListener('pushNotificationActionPerformed', (action) =>
       this.events.emit('notification', fromNative(action.notification, false)),
     );
     const ios = options.ios;
@@ -165,9 +205,9 @@ class NativePush implements PushHandle {
       ios.badge === 'true' ||
       ios.sound === 'true';
     if (asks) {
-      await PushNotifications.requestPermissions();
+      await this.plugins.push.requestPermissions();
     }
-    await PushNotifications.register();
+    await this.plugins.push.register();
   }
 }
 
