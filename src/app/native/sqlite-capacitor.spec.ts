@@ -1,3 +1,7 @@
+import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
+
+import { SqlitePlatform, SqlJsPlatform } from './sqlite';
 import { CapacitorSqlitePlatform, SqlitePlugin } from './sqlite-capacitor';
 
 type Method = keyof SqlitePlugin;
@@ -67,6 +71,17 @@ async function openDb(fake = fakePlugin()) {
 }
 
 describe('CapacitorSqlitePlatform', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [true, CapacitorSqlitePlatform],
+    [false, SqlJsPlatform],
+  ])('is the SQLite of the app where native is %s', (native, kind) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    TestBed.resetTestingModule();
+    expect(TestBed.inject(SqlitePlatform)).toBeInstanceOf(kind);
+  });
+
   it('creates one plain read-write connection per file and opens it', async () => {
     const fake = fakePlugin();
     const platform = new CapacitorSqlitePlatform(fake.plugin);
