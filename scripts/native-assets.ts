@@ -38,7 +38,7 @@ function androidSounds(): void {
   for (const tone of TONES) {
     copyFileSync(join(SOUNDS, `${tone}.mp3`), join(raw, `${tone}.mp3`));
   }
-  writeFileSync(join(raw, `${SILENT_SOUND}.wav`), silentWav(0.1));
+  writeFileSync(join(raw, `${SILENT_SOUND}.wav`), silentWav());
 }
 
 async function notificationIcon(): Promise<void> {
@@ -98,9 +98,7 @@ async function main(): Promise<void> {
   iconAndSplash();
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
-}
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

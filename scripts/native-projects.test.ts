@@ -144,7 +144,7 @@ describe('the phone projects', () => {
         bytes('src', 'assets', 'sound', `${tone}.caf`),
       );
     }
-    expect(readFileSync(join(ANDROID_RES, 'raw', `${SILENT_SOUND}.wav`))).toEqual(silentWav(0.1));
+    expect(readFileSync(join(ANDROID_RES, 'raw', `${SILENT_SOUND}.wav`))).toEqual(silentWav());
   });
 
   it('list the tones among the resources of the iOS app bundle', () => {

@@ -22,8 +22,8 @@ export const ICON_DENSITIES: Record<string, number> = {
   xxxhdpi: 96,
 };
 
-/** Mono 16-bit PCM of only zeros. */
-export function silentWav(seconds: number, sampleRate = 8000): Buffer {
+/** Mono 16-bit PCM of only zeros, a tenth of a second by default. */
+export function silentWav(seconds = 0.1, sampleRate = 8000): Buffer {
   const dataBytes = Math.round(seconds * sampleRate) * 2;
   const wav = Buffer.alloc(44 + dataBytes);
   wav.write('RIFF', 0, 'ascii');
