@@ -17,7 +17,7 @@ import { AlertService } from '../../../services/alert.service';
 import { AuthService } from '../../../services/auth.service';
 import { GroupsService } from '../../../services/groups.service';
 import { OwnerGroupsService } from '../../../services/owner-groups.service';
-import { lookUpTexts } from '../../texts';
+import { lookUpTexts } from '../../../services/texts';
 
 export const CREATED_TEXT = 'The group has been created successfully.';
 export const NOT_CREATED_TEXT = 'The group could not be created.';

@@ -9,7 +9,7 @@ import { AlertService } from '../../../services/alert.service';
 import { GroupsService } from '../../../services/groups.service';
 import { presentConfirm } from '../../confirm-alert';
 import { HOME_GROUPS, leaveForMissing, routeId } from '../../route-id';
-import { lookUpTexts } from '../../texts';
+import { lookUpTexts } from '../../../services/texts';
 
 export const LEFT_TEXT = 'You have successfully left the group.';
 export const NOT_LEFT_TEXT = 'The group could not be left.';

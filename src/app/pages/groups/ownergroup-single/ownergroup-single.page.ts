@@ -9,7 +9,7 @@ import { AlertService } from '../../../services/alert.service';
 import { OwnerGroupsService } from '../../../services/owner-groups.service';
 import { presentConfirm } from '../../confirm-alert';
 import { leaveForMissing, routeId } from '../../route-id';
-import { lookUpTexts } from '../../texts';
+import { lookUpTexts } from '../../../services/texts';
 
 export const TEXT_KEYS = [
   'Delete Group',

@@ -14,7 +14,7 @@ import { buildLocalNotification } from '../../../services/fcm.service';
 import { GroupsService } from '../../../services/groups.service';
 import { presentConfirm } from '../../confirm-alert';
 import { HOME_GROUPS, leaveForMissing, routeId } from '../../route-id';
-import { lookUpTexts } from '../../texts';
+import { lookUpTexts } from '../../../services/texts';
 
 /** The test notification always has this id, so a second one replaces the first. */
 export const TEST_NOTIFICATION_ID = 1;
