@@ -61,8 +61,11 @@ export class ApiService {
   }
 
   /** Every request from now on carries `token` as its `Device` header. */
+  /** An empty token is none: the header keeps the last real one. */
   setMyDeviceToken(token: string): void {
-    this.http.setDefaultHeader('Device', token);
+    if (typeof token === 'string' && token !== '') {
+      this.http.setDefaultHeader('Device', token);
+    }
   }
 
   private async send(
