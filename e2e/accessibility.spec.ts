@@ -58,26 +58,60 @@ test('every screen and dialog names its buttons and dialogs and keeps its text l
   const [topic] = group.topics;
   // This phone is a member of the group and so one of its devices.
   await joinGroup(baseUrl, { pushToken, name: 'this phone' }, group);
-  await page.evaluate(async () => {
+  // Two stored messages of the topic, in a colour of the picker.
+  await page.evaluate(async (topicId) => {
     const ng = (window as unknown as { ng: { getComponent(el: Element): unknown } }).ng;
     const app = ng.getComponent(document.querySelector('app-root')!) as {
-      groupsService: { refreshGroups(): void; whenIdle(): Promise<void> };
+      groupsService: {
+        refreshGroups(): void;
+        whenIdle(): Promise<void>;
+        setTopicColor(id: number, color: string): void;
+      };
+      databaseService: { addMessage(m: unknown): Promise<void> };
     };
     app.groupsService.refreshGroups();
     await app.groupsService.whenIdle();
-  });
+    app.groupsService.setTopicColor(topicId, '#9999ff');
+    const now = Date.now();
+    for (const id of [920001, 920002]) {
+      await app.databaseService.addMessage({
+        id,
+        date: now - id,
+        title: `Rehearsal ${id}`,
+        description: 'In the hall',
+        topicId,
+        createdOn: now,
+      });
+    }
+    const tab = ng.getComponent(document.querySelector('app-message-archive')!) as {
+      applySearchstring(value: string): void;
+    };
+    tab.applySearchstring('');
+  }, topic.id);
   const t = await dictionary(page, 'de');
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
 
   await test.step('the Messages tab, its search bar and its filter popover', async () => {
-    await shows(page, 'app-message-archive', 'the Messages tab');
+    await expect(messagesTab(page).locator('[data-test="message-item"]')).toHaveCount(2);
+    await expectAccessible(page, 'the Messages tab');
+    await messagesTab(page).locator('[data-test="message-item"]').first().click();
+    await expectAccessible(page, 'the Messages tab with an expanded message');
     await messagesTab(page).locator('[data-test="search-button"]').click();
     await shows(page, 'app-message-archive [data-test="searchbar"]', 'the search bar');
     await messagesTab(page).locator('[data-test="search-button"]').click();
     await messagesTab(page).locator('[data-test="filter-button"]').click();
     await shows(page, 'ion-popover [data-test="filter-group"]', 'the filter popover');
+    // The group hidden: the popover's gear turns inactive and the funnel wears its "!".
+    await page.locator('ion-popover [data-test="filter-group"]').click();
+    await expectAccessible(page, 'the filter popover with a hidden group');
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-popover')).toHaveCount(0);
+    await shows(page, 'app-message-archive [data-test="filter-badge"]', 'the active filter');
+    await messagesTab(page).locator('[data-test="filter-button"]').click();
+    await page.locator('ion-popover [data-test="filter-group"]').click();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expect(messagesTab(page).locator('[data-test="filter-badge"]')).toHaveCount(0);
   });
 
   await test.step('the Settings tab and the language chooser', async () => {
