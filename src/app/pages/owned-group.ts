@@ -1,6 +1,6 @@
 import { NgZone } from '@angular/core';
 import { NavController } from '@ionic/angular';
-import { Observable, Subscription, filter } from 'rxjs';
+import { Observable, Subscription, filter, take } from 'rxjs';
 
 import { OwnerGroup } from '../models';
 import { OwnerGroupsService } from '../services/owner-groups.service';
@@ -15,6 +15,17 @@ export function ownedGroupLists(ownerGroupsService: OwnerGroupsService): Observa
   return ownerGroupsService
     .getOwnerGroups()
     .pipe(filter((groups): groups is OwnerGroup[] => groups !== undefined));
+}
+
+/** Runs `lookUp` once, in the zone, on the first list of owned groups (at once when there is one). */
+export function onFirstOwnedGroups(
+  ownerGroupsService: OwnerGroupsService,
+  zone: NgZone,
+  lookUp: () => void,
+): Subscription {
+  return ownedGroupLists(ownerGroupsService)
+    .pipe(take(1))
+    .subscribe(() => zone.run(lookUp));
 }
 
 /**

@@ -60,8 +60,7 @@ export class ApiService {
     );
   }
 
-  /** Every request from now on carries `token` as its `Device` header. */
-  /** An empty token is none: the header keeps the last real one. */
+  /** Every request from now on carries `token` as its `Device` header; an empty token is none. */
   setMyDeviceToken(token: string): void {
     if (typeof token === 'string' && token !== '') {
       this.http.setDefaultHeader('Device', token);

@@ -2,13 +2,13 @@ import { Component, NgZone, OnDestroy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { Subscription, take } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { OwnerGroup } from '../../../models';
 import { AlertService } from '../../../services/alert.service';
 import { OwnerGroupsService } from '../../../services/owner-groups.service';
 import { presentConfirm } from '../../confirm-alert';
-import { ownedGroupLists } from '../../owned-group';
+import { onFirstOwnedGroups } from '../../owned-group';
 import { leaveForMissing, routeId } from '../../route-id';
 import { lookUpTexts } from '../../../services/texts';
 
@@ -30,7 +30,7 @@ type TextKey = (typeof TEXT_KEYS)[number];
   standalone: false,
 })
 export class OwnergroupSinglePage implements OnDestroy {
-  /** Found once, in the first list of owned groups; the screen shows only its name and uses its id, which never change. */
+  /** Found once, in the first list of owned groups; only its name and id, which never change, are used. */
   group: OwnerGroup | undefined;
   // Looked up once: the dialogs keep the language the screen was opened in.
   readonly translations: Record<TextKey, string>;
@@ -52,18 +52,13 @@ export class OwnergroupSinglePage implements OnDestroy {
       leaveForMissing(this.navController);
       return;
     }
-    // Found in the first list there is (at once when there is one already).
     this.subscription.add(
-      ownedGroupLists(ownerGroupsService)
-        .pipe(take(1))
-        .subscribe(() =>
-          zone.run(() => {
-            this.group = ownerGroupsService.getOwnerGroupById(groupId);
-            if (!this.group) {
-              leaveForMissing(this.navController);
-            }
-          }),
-        ),
+      onFirstOwnedGroups(ownerGroupsService, zone, () => {
+        this.group = ownerGroupsService.getOwnerGroupById(groupId);
+        if (!this.group) {
+          leaveForMissing(this.navController);
+        }
+      }),
     );
   }
 

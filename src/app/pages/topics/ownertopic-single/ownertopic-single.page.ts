@@ -4,7 +4,7 @@ import { AlertController, ModalController, NavController } from '@ionic/angular'
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
-import { Subscription, take } from 'rxjs';
+import { Subscription } from 'rxjs';
 
 import { TopicDevicesListComponent } from '../../../components/topic-devices-list/topic-devices-list.component';
 import { dialogName } from '../../../components/dialog-name';
@@ -12,7 +12,7 @@ import { OwnerGroup, OwnerTopic } from '../../../models';
 import { AlertService } from '../../../services/alert.service';
 import { OwnerGroupsService } from '../../../services/owner-groups.service';
 import { presentConfirm } from '../../confirm-alert';
-import { ownedGroupLists } from '../../owned-group';
+import { onFirstOwnedGroups } from '../../owned-group';
 import { HOME_GROUPS, leaveForMissing, routeId } from '../../route-id';
 import { lookUpTexts } from '../../../services/texts';
 
@@ -65,22 +65,17 @@ export class OwnertopicSinglePage implements OnDestroy {
       leaveForMissing(this.navController);
       return;
     }
-    // Found in the first list there is (at once when there is one already).
     this.subscription.add(
-      ownedGroupLists(ownerGroupsService)
-        .pipe(take(1))
-        .subscribe(() =>
-          zone.run(() => {
-            const group = ownerGroupsService.getOwnerGroupById(groupId);
-            const topic = ownerGroupsService.getOwnerTopicById(topicId);
-            if (!group || !topic) {
-              leaveForMissing(this.navController);
-              return;
-            }
-            this.group = group;
-            this.topic = topic;
-          }),
-        ),
+      onFirstOwnedGroups(ownerGroupsService, zone, () => {
+        const group = ownerGroupsService.getOwnerGroupById(groupId);
+        const topic = ownerGroupsService.getOwnerTopicById(topicId);
+        if (!group || !topic) {
+          leaveForMissing(this.navController);
+          return;
+        }
+        this.group = group;
+        this.topic = topic;
+      }),
     );
   }
 
