@@ -16,6 +16,16 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Screens build on dialogs, services and the platform layer, never the other way round.
+    files: ['src/app/components/**/*.ts', 'src/app/services/**/*.ts', 'src/app/native/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/pages/**'], message: 'Only screens import from pages/.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended],
     rules: {},

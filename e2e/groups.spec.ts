@@ -551,3 +551,48 @@ test('the member group screen leaves and removes a group; the topic list shows i
     }
   });
 });
+
+/** Runs a member sync through the app's own service and waits until it has reloaded the joined list. */
+function syncGroups(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const ng = (window as unknown as { ng: { getComponent(el: Element): unknown } }).ng;
+    const app = ng.getComponent(document.querySelector('app-root')!) as {
+      groupsService: { refreshGroups(): void; whenIdle(): Promise<void> };
+    };
+    app.groupsService.refreshGroups();
+    await app.groupsService.whenIdle();
+  });
+}
+
+test('the member group screen opens from a cold link and follows the joined list', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const baseUrl = baseUrlFromEnv();
+  const owner = await createOwner(baseUrl);
+  const band = await createGroup(baseUrl, owner, 'Band', ['Gigs']);
+  const phone = await startPhone(page, baseUrl);
+  const t = await dictionary(page, 'de');
+  await joinGroup(baseUrl, phone, band);
+  await syncGroups(page);
+  const screen = page.locator('app-group-single');
+
+  await test.step('a reload on the group route shows the group once the joined list is read', async () => {
+    await page.goto(`/groups/${band.id}`);
+    await expect(page.locator('.splash')).toHaveCount(0, { timeout: 15_000 });
+    await expect(screen.locator('[data-test="group-name"] input')).toHaveValue('Band');
+    await expect(page).toHaveURL(new RegExp(`/groups/${band.id}$`));
+    await expect(screen.locator('[data-test="leave-button"]')).toHaveText(t('Leave Group'));
+  });
+
+  await test.step('after a sync that reloaded the list, leaving elsewhere shows on the screen', async () => {
+    await syncGroups(page);
+    await callOk(baseUrl, 'DELETE', `/devices/groups/${band.id}`, { device: phone.pushToken });
+    await syncGroups(page);
+    await expect(screen.locator('[data-test="unavailable-note"]')).toHaveText(
+      t('You are not in this group anymore. ...'),
+    );
+    await expect(screen.locator('[data-test="leave-button"]')).toHaveCount(0);
+    await expect(screen.locator('[data-test="remove-button"]')).toHaveText(t('Remove Group'));
+  });
+});

@@ -62,15 +62,19 @@ test('an owner manages a group: topics, send token, topic devices, deletions', a
     ).toBeVisible();
   });
 
-  await test.step('before the owned groups are fetched, the group link leads to the Groups tab', async () => {
-    const fetched = ownedGroupsFetched(page);
-    await navigateInApp(page, settingsPath);
-    await expect(page).toHaveURL(/\/home\/groups$/);
-    await expect(page.locator('app-group-archive')).toBeVisible();
-    // As the new root: the group screen leaves no trace in the history.
-    await expect(groupScreen).toHaveCount(0);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect((await fetched).ok()).toBe(true);
+  await test.step('a reload on an owner route waits for the owned groups, then shows the group', async () => {
+    for (const [path, shown] of [
+      [settingsPath, groupScreen.locator('[data-test="group-name"]')],
+      [`${settingsPath}/devices`, page.locator('app-device-archive [data-test="device-list"]')],
+    ] as const) {
+      const fetched = ownedGroupsFetched(page);
+      await page.goto(path);
+      expect((await fetched).ok()).toBe(true);
+      await expect(page.locator('.splash')).toHaveCount(0, { timeout: 15_000 });
+      await expect(shown).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      await expect(page.locator('app-group-archive')).toHaveCount(0);
+    }
   });
 
   await test.step('once they are, the link opens the group screen', async () => {

@@ -162,3 +162,27 @@ test('the phone registers, is told of a new group, stores it and shows notificat
     { title: 'Fire in hall B', body: 'Everyone out' },
   ]);
 });
+
+test('a push error leaves the app unusable: "Exit" cannot end a browser tab, so its alert stays', async ({
+  page,
+}) => {
+  await page.route('**/push/register', (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"down"}' }),
+  );
+  await page.goto('/');
+  await expect(page.locator('.splash')).toHaveCount(0, { timeout: 15_000 });
+  const t = await dictionary(page);
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-sub-title')).toHaveText(
+    anyOf(t('This device could not be registered')),
+  );
+  const exit = alert.locator('button.alert-button');
+  await expect(exit).toHaveText(anyOf(t('Exit')));
+
+  await exit.click();
+  // Given time to close, it does not; nor does a tap beside it.
+  await page.waitForTimeout(500);
+  await page.mouse.click(5, 5);
+  await expect(alert).toBeVisible();
+  await expect(exit).toBeVisible();
+});

@@ -53,6 +53,13 @@ test.describe('Settings tab', () => {
 
   test('shows its entries and leads to the account screen', async ({ page }) => {
     await expectTexts(page, de);
+    // Every entry's arrow is drawn in the theme's "medium" colour.
+    const arrows = settings(page).locator('ion-content ion-item .item-detail-icon');
+    await expect(arrows).toHaveCount(6);
+    for (const arrow of await arrows.all()) {
+      await expect(arrow).toHaveCSS('color', 'rgb(152, 154, 162)');
+      await expect(arrow).toHaveCSS('opacity', '1');
+    }
 
     await entry(page, de('My Account')).click();
     await expect(page).toHaveURL(/\/account$/);
@@ -77,17 +84,21 @@ test.describe('Settings tab', () => {
     page,
   }) => {
     const en = await dictionary(page, 'en');
+    const html = page.locator('html');
     await expectTexts(page, de);
+    await expect(html).toHaveAttribute('lang', 'de');
 
     await entry(page, de('Language')).click();
     const chooser = page.locator('app-change-language');
     await chooser.locator('ion-item', { hasText: 'English' }).click();
     await expect(chooser).toHaveCount(0);
     await expectTexts(page, en, 1_000);
+    await expect(html).toHaveAttribute('lang', 'en');
 
     await page.reload();
     await expect(page.locator('.splash')).toHaveCount(0, { timeout: 10_000 });
     await expectTexts(page, en);
+    await expect(html).toHaveAttribute('lang', 'en');
   });
 
   for (const [key, path] of [

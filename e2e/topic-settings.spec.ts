@@ -139,6 +139,14 @@ test('the topic settings screen keeps a colour, changes the notification type, t
   const select = screen.locator('[data-test="notification-select"]');
   const testButton = screen.locator('[data-test="test-notification"]');
 
+  await test.step('the test notification of a sounding type vibrates too', async () => {
+    await page.evaluate(() => (window.shownNotificationOptions = []));
+    await testButton.click();
+    await expect
+      .poll(() => page.evaluate(() => window.shownNotificationOptions))
+      .toEqual([{ vibrate: [200, 100, 200] }]);
+  });
+
   await test.step('a new notification type reaches the server', async () => {
     await expect(select).toContainText(t('Default'));
     await choose(page, select, t('Muted'));
@@ -149,11 +157,16 @@ test('the topic settings screen keeps a colour, changes the notification type, t
   });
 
   await test.step('the test notification shows "This is an example" without a title', async () => {
-    await page.evaluate(() => (window.shownNotifications = []));
+    await page.evaluate(() => {
+      window.shownNotifications = [];
+      window.shownNotificationOptions = [];
+    });
     await testButton.click();
     await expect
       .poll(() => page.evaluate(() => window.shownNotifications))
       .toEqual([{ title: '', body: t('This is an example') }]);
+    // "Muted" makes no sound in a browser either.
+    expect(await page.evaluate(() => window.shownNotificationOptions)).toEqual([{ silent: true }]);
   });
 
   await test.step('"Disabled" takes the test button away once the server has it', async () => {

@@ -41,14 +41,14 @@ const routes: Routes = [
   {
     path: 'groups/:groupId/settings/topics',
     loadChildren: () =>
-      import('./pages/groups/ownertopic-archive/ownertopic-archive.module').then(
+      import('./pages/topics/ownertopic-archive/ownertopic-archive.module').then(
         (m) => m.OwnertopicArchivePageModule,
       ),
   },
   {
     path: 'groups/:groupId/settings/topics/:topicId',
     loadChildren: () =>
-      import('./pages/groups/ownertopic-single/ownertopic-single.module').then(
+      import('./pages/topics/ownertopic-single/ownertopic-single.module').then(
         (m) => m.OwnertopicSinglePageModule,
       ),
   },

@@ -35,12 +35,20 @@ export class WebViewPlatform {
     return globalThis.navigator?.languages?.[0] ?? globalThis.navigator?.language ?? '';
   }
 
-  exitApp(): void {
-    if (Capacitor.isNativePlatform()) {
+  /**
+   * Ends the app where the platform can, and tells whether it did: Android
+   * can; iOS cannot end an app, and a browser ignores closing a tab that no
+   * script of its own opened.
+   */
+  exitApp(): boolean {
+    if (Capacitor.getPlatform() === 'android') {
       void App.exitApp();
-    } else {
+      return true;
+    }
+    if (!Capacitor.isNativePlatform()) {
       globalThis.close?.();
     }
+    return false;
   }
 
   setStatusBarLight(): void {

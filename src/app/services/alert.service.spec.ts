@@ -8,7 +8,7 @@ import {
 } from '@ngx-translate/core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Observable, Subject, of } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { AlertService } from './alert.service';
 
@@ -105,6 +105,30 @@ describe('AlertService', () => {
     expect(shown[0].header).toBe('Fehler');
     expect(shown[0].buttons[0].text).toBe('Schließen');
     expect(shown[0].message).toBe('The group could not be removed.');
+  });
+
+  it.each<[string, () => Observable<unknown>]>([
+    ['fails', () => throwError(() => new Error('no dictionary'))],
+    ['answers with nothing', () => of(null)],
+    [
+      'throws',
+      () => {
+        throw new Error('broken');
+      },
+    ],
+  ])('shows its alerts with the keys themselves when its text lookup %s', async (_case, get) => {
+    setUp();
+    translate.use('de');
+    vi.spyOn(translate, 'get').mockImplementation(get as TranslateService['get']);
+    const service = TestBed.inject(AlertService);
+
+    await service.successAlert('Gesendet.');
+    await service.errorAlert('Nicht gesendet.');
+
+    expect(shown.map((a) => [a.header, a.message, a.buttons.map((b) => b.text)])).toEqual([
+      ['Success', 'Gesendet.', ['Close']],
+      ['Error', 'Nicht gesendet.', ['Close']],
+    ]);
   });
 
   it('created before any language is set, it keeps the keys themselves', async () => {

@@ -19,9 +19,14 @@ export class AlertService {
     private readonly alertController: AlertController,
     translate: TranslateService,
   ) {
-    this.texts = firstValueFrom(translate.get([...TEXT_KEYS]))
-      .then((texts: Partial<Texts>) => ({ ...KEYS_AS_TEXTS, ...texts }))
-      .catch(() => KEYS_AS_TEXTS);
+    // Whatever the lookup does, the alerts show: with the keys themselves if need be.
+    let lookup: Promise<unknown>;
+    try {
+      lookup = firstValueFrom(translate.get([...TEXT_KEYS]));
+    } catch (error) {
+      lookup = Promise.reject(error);
+    }
+    this.texts = lookup.then(withKeysForMissing, () => KEYS_AS_TEXTS);
   }
 
   /** Completes once the alert is on screen, not when it is closed. */
@@ -44,4 +49,15 @@ export class AlertService {
     });
     await alert.present();
   }
+}
+
+function withKeysForMissing(found: unknown): Texts {
+  const texts = { ...KEYS_AS_TEXTS };
+  for (const key of TEXT_KEYS) {
+    const text: unknown = found && typeof found === 'object' ? Reflect.get(found, key) : undefined;
+    if (typeof text === 'string') {
+      texts[key] = text;
+    }
+  }
+  return texts;
 }

@@ -177,6 +177,20 @@ describe('ApiService', () => {
     await Promise.all(requests);
   });
 
+  it('takes an empty device token for none: no empty Device header, the last real one stays', async () => {
+    const api = create();
+    api.setMyDeviceToken('');
+    void api.getRequest('/devices/groups');
+    await flush();
+    api.setMyDeviceToken('push-1');
+    api.setMyDeviceToken('');
+    void api.getRequest('/devices/groups');
+    await flush();
+    expect(http.sent.map((r) => r.headers['Device'])).toEqual([undefined, 'push-1']);
+    expect(Object.keys(http.defaults)).toEqual(['Content-Type', 'Device']);
+    http.sent.forEach((r) => r.answer.resolve(''));
+  });
+
   it('asks for the token for every request and sends an empty Authorization when signed out', async () => {
     const api = create();
     const tokens = ['', 'fresh-token'];

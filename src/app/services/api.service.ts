@@ -60,9 +60,11 @@ export class ApiService {
     );
   }
 
-  /** Every request from now on carries `token` as its `Device` header. */
+  /** Every request from now on carries `token` as its `Device` header; an empty token is none. */
   setMyDeviceToken(token: string): void {
-    this.http.setDefaultHeader('Device', token);
+    if (typeof token === 'string' && token !== '') {
+      this.http.setDefaultHeader('Device', token);
+    }
   }
 
   private async send(

@@ -23,6 +23,18 @@ const CASES: [string, () => unknown, unknown][] = [
   ['blue is the max', () => color.rgbToHsl(0, 0, 255), { h: 240, s: 1, l: 0.5 }],
   ['red and green tie: red wins', () => color.rgbToHsl(255, 255, 0), { h: 60, s: 1, l: 0.5 }],
   ['green and blue tie: green wins', () => color.rgbToHsl(0, 255, 255), { h: 180, s: 1, l: 0.5 }],
+  // Channels that all differ: each has its own place in the formulas.
+  [
+    'red max, green between',
+    () => color.rgbToHsl(255, 128, 0),
+    { h: (60 * 128) / 255, s: 1, l: 0.5 },
+  ],
+  ['blue max, red least', () => color.rgbToHsl(51, 102, 204), { h: 220, s: 0.6, l: 0.5 }],
+  [
+    'green max, lightness above one half',
+    () => color.rgbToHsl(64, 192, 128),
+    { h: 150, s: 128 / 254, l: 128 / 255 },
+  ],
   [
     'grey has hue and saturation 0',
     () => color.rgbToHsl(128, 128, 128),
@@ -66,6 +78,17 @@ const CASES: [string, () => unknown, unknown][] = [
       color.lightenDarkenColor('ffffff', -1, -1),
     ],
     ['#ffffff', '#ffffff', '#ffffff'],
+  ],
+  [
+    'channels that all differ keep their hue',
+    () => [
+      color.lightenDarkenColor('#ff8000', 1, 0.5),
+      color.lightenDarkenColor('#ff8000', 0.5, 0.25),
+      color.lightenDarkenColor('#3366cc', 1, 0.5),
+      color.lightenDarkenColor('#40c080', 1, 0.5),
+      color.lightenDarkenColor('#40c080', 0.5, 0.25),
+    ],
+    ['#ff8000', '#604020', '#0055ff', '#00ff80', '#206040'],
   ],
   ['grey has hue 0', () => color.lightenDarkenColor('#808080', 1, 0.5), '#ff0000'],
   ['black has hue 0', () => color.lightenDarkenColor('#000000', 1, 0.5), '#ff0000'],

@@ -1,4 +1,5 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { readFileSync } from 'node:fs';
@@ -83,7 +84,13 @@ describe('DatabaseService', () => {
 
   /** One run of the app on the IndexedDB of this test. */
   function create(
-    options: { assets?: FakeAssets; imageStore?: DatabaseImageStore; saveDelayMs?: number } = {},
+    options: {
+      assets?: FakeAssets;
+      imageStore?: DatabaseImageStore;
+      saveDelayMs?: number;
+      /** The real HttpClient over Angular's testing back-end instead of FakeAssets. */
+      realHttp?: boolean;
+    } = {},
   ) {
     TestBed.resetTestingModule();
     const platform = new FakePlatform();
@@ -91,7 +98,9 @@ describe('DatabaseService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: WebViewPlatform, useValue: platform },
-        { provide: HttpClient, useValue: assets },
+        options.realHttp
+          ? [provideHttpClient(), provideHttpClientTesting()]
+          : { provide: HttpClient, useValue: assets },
         {
           provide: SQLITE_CONFIG,
           useValue: {
@@ -149,6 +158,22 @@ describe('DatabaseService', () => {
       const late: boolean[] = [];
       service.getServiceState().subscribe((state) => late.push(state));
       expect(late).toEqual([true]);
+    });
+
+    it('reads the seed and then the migration as text through the HttpClient', async () => {
+      const { platform, states } = create({ realHttp: true });
+      const backEnd = TestBed.inject(HttpTestingController);
+      platform.becomeReady();
+      for (const path of [SEED, MIGRATION]) {
+        const request = await vi.waitFor(() => backEnd.expectOne(path));
+        expect(request.request.method).toBe('GET');
+        expect(request.request.responseType).toBe('text');
+        expect(states).toEqual([false]);
+        request.flush(readFileSync(`src/${path}`, 'utf8'));
+      }
+      await vi.waitFor(() => expect(states).toEqual([false, true]));
+      backEnd.verify();
+      expect(console.error).not.toHaveBeenCalled();
     });
 
     it('on a later start keeps the stored data; the migration fails, is logged, and readiness still turns true once', async () => {

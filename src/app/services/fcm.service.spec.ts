@@ -179,6 +179,26 @@ describe('FcmService', () => {
     }
   });
 
+  it('creates on Android the whole channel table, in its order', () => {
+    started();
+    expect(push.channels).toEqual([
+      {
+        id: 'DEFAULT',
+        description: 'Sound (DEFAULT) + Vibration',
+        sound: 'default',
+        importance: 4,
+      },
+      { id: 'TONE1', description: 'Sound (Tone1) + Vibration', sound: 'tone1', importance: 4 },
+      { id: 'TONE2', description: 'Sound (Tone2) + Vibration', sound: 'tone2', importance: 4 },
+      { id: 'TONE3', description: 'Sound (Tone3) + Vibration', sound: 'tone3', importance: 4 },
+      { id: 'TONE4', description: 'Sound (Tone4) + Vibration', sound: 'tone4', importance: 4 },
+      { id: 'TONE5', description: 'Sound (Tone5) + Vibration', sound: 'tone5', importance: 4 },
+      { id: 'VIBRATED', description: 'No Sound + Vibration', sound: '', importance: 4 },
+      { id: 'BADGE', description: 'No Sound + No Vibration', sound: '', importance: 4 },
+      { id: 'MUTED', description: 'No Sound + No Vibration', sound: '', importance: 4 },
+    ]);
+  });
+
   describe('notifications', () => {
     const data = (extra: Record<string, unknown>) => ({
       title: 'Water',
@@ -261,6 +281,16 @@ describe('FcmService', () => {
       expect(scheduled[0].id).toBeLessThan(10_000_000);
     });
 
+    it.each<[string, Record<string, unknown>]>([
+      ['neither title nor message', {}],
+      ['a null title and message', { title: null, message: null }],
+    ])('shows a foreground push with %s with empty texts, never "undefined"', async (_c, texts) => {
+      started();
+      push.emit('notification', { ...texts, additionalData: { foreground: true, topicId: 11 } });
+      await settle();
+      expect(scheduled.map((n) => [n.title, n.text])).toEqual([['', '']]);
+    });
+
     it('names the sound file after the type on iOS', async () => {
       platform = 'ios';
       started();
@@ -330,6 +360,18 @@ describe('FcmService', () => {
     expect(alerts.shown).toEqual([]);
   });
 
+  it.each<[string, unknown]>([
+    ['an empty token', { registrationId: '' }],
+    ['no token', {}],
+    ['no event data', undefined],
+  ])('takes a registration with %s for none: no header, no registration', async (_c, event) => {
+    started();
+    push.emit('registration', event);
+    await settle();
+    expect(api.setMyDeviceToken).not.toHaveBeenCalled();
+    expect(api.postRequest).not.toHaveBeenCalled();
+  });
+
   it('answers a push error with an alert whose only button exits the app', async () => {
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('de', DE);
@@ -340,7 +382,7 @@ describe('FcmService', () => {
 
     expect(alerts.shown).toHaveLength(1);
     const alert = alerts.shown[0] as {
-      buttons: { text: string; handler: () => void }[];
+      buttons: { text: string; handler: () => unknown }[];
       [key: string]: unknown;
     };
     expect(alert).toMatchObject({
@@ -351,8 +393,11 @@ describe('FcmService', () => {
     });
     expect(alert.buttons.map((b) => b.text)).toEqual(['Beenden']);
     expect(webView.exitApp).not.toHaveBeenCalled();
-    alert.buttons[0].handler();
-    expect(webView.exitApp).toHaveBeenCalledTimes(1);
+    // The alert closes only when the app ends with it.
+    webView.exitApp.mockReturnValueOnce(true).mockReturnValueOnce(false);
+    expect(alert.buttons[0].handler()).toBe(true);
+    expect(alert.buttons[0].handler()).toBe(false);
+    expect(webView.exitApp).toHaveBeenCalledTimes(2);
   });
 
   it('clears the tray and then the badge, even when the tray cannot be cleared', async () => {

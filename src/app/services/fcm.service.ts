@@ -222,6 +222,7 @@ export class FcmService {
         subHeader: t[sub],
         message: t[message],
         backdropDismiss: false,
+        // Where the app cannot be ended, the alert stays: the app is not to be used further.
         buttons: [{ text: t['Exit'], handler: () => this.webView.exitApp() }],
       });
       await alert.present();

@@ -235,6 +235,17 @@ describe('GroupsService', () => {
       ]);
     });
 
+    it('goes on to the later groups after a topic whose settings request failed', async () => {
+      server.list(group(1, 11, 12), group(2, 21), group(3, 31));
+      server.failingSettings.add(11);
+      const { service, db } = await started();
+      expect(await stored(service, db)).toEqual([
+        groupState(1, [topicState(12)]),
+        groupState(2, [topicState(21)]),
+        groupState(3, [topicState(31)]),
+      ]);
+    });
+
     it('marks a group the server stops listing, and its topics, unavailable, keeping the local choices', async () => {
       server.list(group(1, 11, 12), group(2, 21));
       const { service, db } = await started();
@@ -405,6 +416,10 @@ describe('GroupsService', () => {
       ['a topic without an integer id', [{ id: 1, name: 'g', topics: [{ id: '11', name: 't' }] }]],
       ['a topic whose name is no text', [{ id: 1, name: 'g', topics: [{ id: 11, name: null }] }]],
       ['good records beside a bad one', [group(1, 11), group(3, 31), { id: 2 }]],
+      [
+        'a group with one good and one bad topic',
+        [{ id: 3, name: 'g', topics: [{ id: 31, name: 't' }, { id: 32 }] }],
+      ],
     ])('changes nothing on a group list that is %s', async (_case, reply) => {
       server.list(group(1, 11, 12));
       const { service, db } = await started();
@@ -505,6 +520,16 @@ describe('GroupsService', () => {
       service.setTopicColor(11, '#A0B1C2');
       service.setTopicColor(11, 'red');
       service.setTopicColor(11, "#fff'); DROP TABLE topics; --");
+      for (const wrapped of [
+        'x#123456',
+        '#123456 ',
+        ' #123456',
+        '#123456#654321',
+        'url(#123456)',
+      ]) {
+        service.setTopicColor(11, wrapped);
+      }
+      service.setTopicColor(404, '#123456');
       expect(service.getTopicColor(11)).toBe('#a0b1c2');
       expect(service.getTopicColor(404)).toBe('#ffffff');
       expect(await stored(service, db)).toEqual([
@@ -526,6 +551,14 @@ describe('GroupsService', () => {
       expect(server.bodies.slice(-2)).toEqual([{ notificationType: 'TONE3' }, { critical: true }]);
       expect(topic).toMatchObject({ notificationType: 'TONE3', critical: true });
 
+      // Values that are no setting are neither sent nor stored.
+      server.requests.length = 0;
+      await service.changeTopicNotificationtype(11, 'LOUD' as NotificationType);
+      await service.changeTopicCritical(11, 'yes' as unknown as boolean);
+      await service.changeTopicCritical(11, 1 as unknown as boolean);
+      expect(server.requests).toEqual([]);
+      expect(topic).toMatchObject({ notificationType: 'TONE3', critical: true });
+
       server.postFails = true;
       await service.changeTopicNotificationtype(11, 'MUTED');
       await service.changeTopicCritical(11, false);
@@ -543,6 +576,16 @@ describe('GroupsService', () => {
       await vi.waitFor(() => expect(current(service)).toHaveLength(1));
       expect(await stored(service, db)).toEqual([groupState(1, [topicState(11)])]);
       expect(server.requests.filter((r) => !r.startsWith('GET'))).toEqual([]);
+    });
+
+    it('reports a failed local delete of a group or topic and keeps the list', async () => {
+      server.list(group(1, 11, 12));
+      const { service, db } = await started();
+      vi.spyOn(db, 'deleteGroup').mockRejectedValue(new Error('locked'));
+      vi.spyOn(db, 'deleteTopic').mockRejectedValue(new Error('locked'));
+      expect(await service.removeTopic(12)).toBe(false);
+      expect(await service.removeGroup(1)).toBe(false);
+      expect(summary(current(service))).toEqual([groupState(1, [topicState(11), topicState(12)])]);
     });
   });
 

@@ -37,6 +37,8 @@ interface TopicSettings {
 @Injectable({ providedIn: 'root' })
 export class GroupsService {
   private readonly groups = new BehaviorSubject<Group[]>([]);
+  /** Whether the list has been read from the database at least once. */
+  private readonly loaded = new BehaviorSubject<boolean>(false);
   private syncing = false;
   private syncAgain = false;
   private idle: Promise<void> = Promise.resolve();
@@ -66,6 +68,18 @@ export class GroupsService {
   async loadGroups(): Promise<void> {
     const groups = await this.db.getGroups();
     this.groups.next(groups);
+    this.loaded.next(true);
+  }
+
+  /**
+   * Completes once the list has been read from the database (at once when it
+   * has): before that, an empty list says nothing about what the phone holds.
+   */
+  whenLoaded(): Observable<true> {
+    return this.loaded.pipe(
+      filter((loaded): loaded is true => loaded),
+      take(1),
+    );
   }
 
   /** Starts a sync and returns at once. */

@@ -35,6 +35,10 @@ export class LanguageService {
     private readonly platform: WebViewPlatform,
     private readonly database: DatabaseService,
   ) {
+    // Screen readers and the browser read the page in the language it shows.
+    translate.onLangChange.subscribe(({ lang }) => {
+      globalThis.document?.documentElement?.setAttribute('lang', lang);
+    });
     database
       .getServiceState()
       .pipe(filter(Boolean), take(1))

@@ -372,17 +372,38 @@ describe('OwnerGroupsService', () => {
       expect(env.nav.navigateRoot).toHaveBeenCalledWith('/home/groups');
     });
 
-    it('ids that are not integers give false without a request', async () => {
-      const env = await loaded();
-      const results = await Promise.all([
-        env.service.deleteGroup(Number.NaN),
-        env.service.createNewTopic(1.5, 'x'),
-        env.service.changeDeviceName(1, Number.NaN, 'x'),
-        env.service.removeDeviceFromGroup(Number.NaN, 1),
-      ]);
-      expect(results).toEqual([false, false, false, false]);
-      expect(env.log).toEqual([]);
-    });
+    const notIds: unknown[] = [Number.NaN, 1.5, '1', Infinity, null];
+    type Outcome = 'false' | 'nothing' | 'fails';
+    const everyOperation: [string, Outcome, (s: OwnerGroupsService, bad: number) => unknown][] = [
+      ['createNewTopic', 'false', (s, bad) => s.createNewTopic(bad, 'x')],
+      ['addDeviceToGroup', 'false', (s, bad) => s.addDeviceToGroup(bad, 'token')],
+      ['changeDeviceName of the group', 'false', (s, bad) => s.changeDeviceName(bad, 101, 'x')],
+      ['changeDeviceName of the device', 'false', (s, bad) => s.changeDeviceName(1, bad, 'x')],
+      ['deleteGroup', 'false', (s, bad) => s.deleteGroup(bad)],
+      ['deleteTopic', 'false', (s, bad) => s.deleteTopic(bad)],
+      ['removeDeviceFromGroup of the group', 'false', (s, bad) => s.removeDeviceFromGroup(bad, 1)],
+      ['removeDeviceFromGroup of the device', 'false', (s, bad) => s.removeDeviceFromGroup(1, bad)],
+      ['addDeviceToTopic of the topic', 'nothing', (s, bad) => s.addDeviceToTopic(bad, 101)],
+      ['addDeviceToTopic of the device', 'nothing', (s, bad) => s.addDeviceToTopic(11, bad)],
+      ['removeDeviceFromTopic', 'nothing', (s, bad) => s.removeDeviceFromTopic(bad, 101)],
+      ['refreshTemporaryGroupToken', 'fails', (s, bad) => s.refreshTemporaryGroupToken(bad)],
+      ['refreshTopicSendToken', 'fails', (s, bad) => s.refreshTopicSendToken(bad)],
+    ];
+
+    it.each(everyOperation)(
+      '%s with an id that is no integer sends no request',
+      async (_name, outcome, run) => {
+        const env = await loaded();
+        for (const bad of notIds) {
+          const result = run(env.service, bad as number);
+          if (outcome === 'false') await expect(result).resolves.toBe(false);
+          if (outcome === 'nothing') expect(result).toBeUndefined();
+          if (outcome === 'fails') await expect(result).rejects.toThrow();
+        }
+        await flush();
+        expect(env.log).toEqual([]);
+      },
+    );
 
     it('deleteTopic navigates to the group that held the topic when it was sent', async () => {
       const env = await loaded();
@@ -422,6 +443,25 @@ describe('OwnerGroupsService', () => {
       expect(env.log).toEqual([]);
       expect(env.service.getOwnerTopicById(13)).toBeUndefined();
     });
+
+    it.each<[string, unknown]>([
+      ['a text', 'created'],
+      ['a record without an integer id', { id: '13', name: 'Tour' }],
+      ['null', null],
+    ])(
+      'createNewTopic with %s for a reply and a failing refetch appends nothing',
+      async (_case, reply) => {
+        const env = await loaded();
+        env.api.replies.set('POST /topics', () => Promise.resolve(reply));
+        env.api.groupsReply = () => Promise.reject(new Error('offline'));
+        await expect(env.service.createNewTopic(1, 'Tour')).resolves.toBe(true);
+        await flush();
+        expect(env.log).toEqual(['POST /topics', 'GET /groups']);
+        expect(env.service.getOwnerGroupById(1)!.topics.map((t) => t.id)).toEqual(
+          fixture()[0].topics.map((t) => t.id),
+        );
+      },
+    );
 
     it('createNewTopic with a reply that is not a topic appends nothing but still fetches', async () => {
       const env = await loaded();

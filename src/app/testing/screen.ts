@@ -65,6 +65,8 @@ export function translateOnce(
       text = (key) => key;
       return of(found);
     },
+    // What is looked up when it is shown (a dialog's name) answers from the same words.
+    instant: (key: string) => text(key),
   };
   return service as unknown as TranslateService;
 }

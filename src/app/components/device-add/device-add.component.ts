@@ -8,7 +8,7 @@ import { Subscription } from 'rxjs';
 import { OwnerGroup } from '../../models';
 import { BarcodeScanner, ScanResult } from '../../native/barcode-scanner';
 import { ClipboardPlatform } from '../../native/clipboard';
-import { lookUpTexts } from '../../pages/texts';
+import { lookUpTexts } from '../../services/texts';
 import { AlertService } from '../../services/alert.service';
 import { OwnerGroupsService } from '../../services/owner-groups.service';
 import { copyToken, SelectableField } from '../qr-code/copy-token';

@@ -7,7 +7,7 @@ import { Subscription } from 'rxjs';
 
 import { BarcodeScanner } from '../../native/barcode-scanner';
 import { ClipboardPlatform } from '../../native/clipboard';
-import { lookUpTexts } from '../../pages/texts';
+import { lookUpTexts } from '../../services/texts';
 import { AlertService } from '../../services/alert.service';
 import { DevicesService } from '../../services/devices.service';
 import { GroupsService } from '../../services/groups.service';

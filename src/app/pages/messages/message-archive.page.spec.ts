@@ -1,4 +1,5 @@
 import { ModalController, PopoverController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
 
 import { Message } from '../../models';
@@ -56,6 +57,7 @@ describe('MessageArchivePage', () => {
       modalController as unknown as ModalController,
       {} as PopoverController,
       directZone,
+      { instant: (key: string) => key } as unknown as TranslateService,
     );
   });
 

@@ -5,10 +5,12 @@ import {
   PopoverController,
   RefresherCustomEvent,
 } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { funnel, search, send, trash } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { Subject, Subscription, debounceTime } from 'rxjs';
 
+import { dialogName } from '../../components/dialog-name';
 import { GroupFilterComponent } from '../../components/group-filter/group-filter.component';
 import { MessageCreateComponent } from '../../components/message-create/message-create.component';
 import { Message } from '../../models';
@@ -17,6 +19,8 @@ import { ColorService } from '../../services/color.service';
 import { GroupsService } from '../../services/groups.service';
 import { MessagesService } from '../../services/messages.service';
 import { timeConverter } from './time-converter';
+
+const SEARCH_DEBOUNCE_MS = 250;
 
 @Component({
   selector: 'app-message-archive',
@@ -34,6 +38,7 @@ export class MessageArchivePage implements OnDestroy {
 
   private readonly borderColors = new Map<string, string>();
   private readonly subscriptions = new Subscription();
+  private readonly typed = new Subject<string>();
 
   constructor(
     private readonly messagesService: MessagesService,
@@ -43,6 +48,7 @@ export class MessageArchivePage implements OnDestroy {
     private readonly modalController: ModalController,
     private readonly popoverController: PopoverController,
     zone: NgZone,
+    private readonly translate: TranslateService,
   ) {
     addIcons({ send, search, funnel, trash });
     this.subscriptions.add(
@@ -51,6 +57,11 @@ export class MessageArchivePage implements OnDestroy {
           this.messages = list;
         }),
       ),
+    );
+    this.subscriptions.add(
+      this.typed
+        .pipe(debounceTime(SEARCH_DEBOUNCE_MS))
+        .subscribe((text) => zone.run(() => this.applySearchstring(text))),
     );
     this.subscriptions.add(
       messagesService.getNewMessages().subscribe((list) =>
@@ -72,7 +83,10 @@ export class MessageArchivePage implements OnDestroy {
   }
 
   private async openSendDialog(): Promise<void> {
-    const modal = await this.modalController.create({ component: MessageCreateComponent });
+    const modal = await this.modalController.create({
+      component: MessageCreateComponent,
+      ...dialogName(this.translate, 'Send Message'),
+    });
     await modal.present();
   }
 
@@ -81,12 +95,22 @@ export class MessageArchivePage implements OnDestroy {
       component: GroupFilterComponent,
       event,
       translucent: true,
+      ...dialogName(this.translate, 'Filter messages'),
     });
     await popover.present();
   }
 
   toggleSearchBar(): void {
     this.searchBarVisible = !this.searchBarVisible;
+  }
+
+  /**
+   * The text takes effect 250 ms after the last change. The page waits, not the
+   * bar: hiding the bar removes it, and the text typed last must still count.
+   */
+  searchTyped(value?: string | null): void {
+    this.searchstring = value ?? '';
+    this.typed.next(this.searchstring);
   }
 
   applySearchstring(value?: string | null): void {

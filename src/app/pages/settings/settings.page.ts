@@ -1,15 +1,21 @@
 import { Component } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { person } from 'ionicons/icons';
 
 import { MAKERS_HOST } from '../../../environments/host';
 import { ChangeLanguageComponent } from '../../components/change-language/change-language.component';
+import { dialogName } from '../../components/dialog-name';
 import { BrowserLauncher } from '../../native/browser';
 
 @Component({
   selector: 'app-settings',
   templateUrl: 'settings.page.html',
+  // The entries' arrows wear the theme's "medium" colour, at full strength.
+  styles: [
+    'ion-content ion-item { --detail-icon-color: var(--ion-color-medium); --detail-icon-opacity: 1; }',
+  ],
   standalone: false,
 })
 export class SettingsPage {
@@ -17,6 +23,7 @@ export class SettingsPage {
     private readonly navController: NavController,
     private readonly modalController: ModalController,
     private readonly browser: BrowserLauncher,
+    private readonly translate: TranslateService,
   ) {
     addIcons({ person });
   }
@@ -30,7 +37,10 @@ export class SettingsPage {
   }
 
   async openChangeLanguageModal(): Promise<void> {
-    const modal = await this.modalController.create({ component: ChangeLanguageComponent });
+    const modal = await this.modalController.create({
+      component: ChangeLanguageComponent,
+      ...dialogName(this.translate, 'Choose Language'),
+    });
     await modal.present();
   }
 

@@ -3,7 +3,7 @@ import { ModalController, NavController } from '@ionic/angular';
 import { DeviceAddComponent } from '../../../components/device-add/device-add.component';
 import { flush } from '../../../testing/async';
 import { ownerFixture, ownerWorld } from '../../../testing/owner-world';
-import { directZone, routeWith } from '../../../testing/screen';
+import { directZone, routeWith, translateOnce } from '../../../testing/screen';
 import { DeviceArchivePage } from './device-archive.page';
 
 function fakeModals() {
@@ -24,6 +24,7 @@ async function open(groupId: string, loaded = true) {
     modals.controller as unknown as ModalController,
     world.nav as unknown as NavController,
     directZone,
+    translateOnce({ 'Add Device': 'Gerät hinzufügen' }),
   );
   return { ...world, page, modals };
 }
@@ -53,10 +54,15 @@ describe('DeviceArchivePage', () => {
     expect(api.log).toEqual(['ROOT /home/groups']);
   });
 
-  it('finds nothing while the owned groups are still unset', async () => {
-    const { page, api } = await open('1', false);
+  it('finds nothing while the owned groups are still unset, and waits for them', async () => {
+    const { page, api, service } = await open('1', false);
+    await flush();
     expect(page.group).toBeUndefined();
-    expect(api.log).toEqual(['ROOT /home/groups']);
+    expect(api.log).toEqual([]);
+    await service.refreshOwnerGroups();
+    await flush();
+    expect(page.group?.id).toBe(1);
+    expect(api.log).toEqual(['GET /groups']);
   });
 
   it('follows every list until closed; a group that goes away sends it home once', async () => {
@@ -89,12 +95,13 @@ describe('DeviceArchivePage', () => {
     expect(page.group?.devices.map((d) => d.id)).toEqual([102]);
   });
 
-  it('opens the add-device dialog for its group and does nothing when it closes', async () => {
+  it('opens the add-device dialog for its group, named by its title, and does nothing when it closes', async () => {
     const { page, modals } = await open('1');
     await page.openAddDeviceModal();
     expect(modals.controller.create).toHaveBeenCalledWith({
       component: DeviceAddComponent,
       componentProps: { groupId: 1 },
+      htmlAttributes: { 'aria-label': 'Gerät hinzufügen' },
     });
     expect(modals.modal.present).toHaveBeenCalledTimes(1);
     expect(modals.modal.onDidDismiss).not.toHaveBeenCalled();

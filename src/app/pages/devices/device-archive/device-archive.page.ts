@@ -1,11 +1,13 @@
 import { Component, NgZone, OnDestroy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ModalController, NavController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { DeviceAddComponent } from '../../../components/device-add/device-add.component';
+import { dialogName } from '../../../components/dialog-name';
 import { GroupDevice, OwnerGroup } from '../../../models';
 import { OwnerGroupsService } from '../../../services/owner-groups.service';
 import { followOwnedGroup } from '../../owned-group';
@@ -30,6 +32,7 @@ export class DeviceArchivePage implements OnDestroy {
     private readonly modalController: ModalController,
     private readonly navController: NavController,
     zone: NgZone,
+    private readonly translate: TranslateService,
   ) {
     addIcons({ add });
     const groupId = routeId(route.snapshot.paramMap.get('groupId'));
@@ -52,6 +55,7 @@ export class DeviceArchivePage implements OnDestroy {
     const modal = await this.modalController.create({
       component: DeviceAddComponent,
       componentProps: { groupId: this.group.id },
+      ...dialogName(this.translate, 'Add Device'),
     });
     await modal.present();
   }

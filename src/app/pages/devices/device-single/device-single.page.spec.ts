@@ -76,10 +76,15 @@ describe('DeviceSinglePage', () => {
     expect(api.log).toEqual(['ROOT /home/groups']);
   });
 
-  it('finds nothing while the owned groups are unset', async () => {
-    const { page, api } = await open('1', '101', false);
+  it('finds nothing while the owned groups are unset, and waits for them', async () => {
+    const { page, api, service } = await open('1', '101', false);
+    await flush();
     expect(page.device).toBeUndefined();
-    expect(api.log).toEqual(['ROOT /home/groups']);
+    expect(api.log).toEqual([]);
+    await service.refreshOwnerGroups();
+    await flush();
+    expect(page.device?.id).toBe(101);
+    expect(api.log).toEqual(['GET /groups']);
   });
 
   it('cancel puts the stored name back, also after typing', async () => {
@@ -147,6 +152,7 @@ describe('DeviceSinglePage', () => {
         device: service.getDeviceById(1, 101),
         group: service.getOwnerGroupById(1),
       },
+      htmlAttributes: { 'aria-label': 'Device Topics' },
     });
     expect(modals.create.mock.calls[0][0]).toMatchObject({
       componentProps: { group: page.group, device: page.device },

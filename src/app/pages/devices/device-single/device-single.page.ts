@@ -7,12 +7,14 @@ import { checkmark, close, pencil } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { DeviceTopicsListComponent } from '../../../components/device-topics-list/device-topics-list.component';
+import { dialogName } from '../../../components/dialog-name';
 import { GroupDevice, OwnerGroup } from '../../../models';
 import { AlertService } from '../../../services/alert.service';
 import { OwnerGroupsService } from '../../../services/owner-groups.service';
 import { presentConfirm } from '../../confirm-alert';
+import { ownedGroupLists } from '../../owned-group';
 import { HOME_GROUPS, leaveForMissing, routeId } from '../../route-id';
-import { lookUpTexts } from '../../texts';
+import { lookUpTexts } from '../../../services/texts';
 
 export const TEXT_KEYS = [
   'Remove Device',
@@ -56,7 +58,7 @@ export class DeviceSinglePage implements OnDestroy {
     private readonly alertController: AlertController,
     private readonly modalController: ModalController,
     private readonly navController: NavController,
-    translate: TranslateService,
+    private readonly translate: TranslateService,
     zone: NgZone,
   ) {
     addIcons({ pencil, checkmark, close });
@@ -67,7 +69,7 @@ export class DeviceSinglePage implements OnDestroy {
       this.groupId === undefined ? HOME_GROUPS : `/groups/${this.groupId}/settings/devices`;
     this.texts = lookUpTexts(translate, TEXT_KEYS, this.subscription);
     this.subscription.add(
-      ownerGroupsService.getOwnerGroups().subscribe(() => zone.run(() => this.lookUp())),
+      ownedGroupLists(ownerGroupsService).subscribe(() => zone.run(() => this.lookUp())),
     );
   }
 
@@ -114,6 +116,7 @@ export class DeviceSinglePage implements OnDestroy {
     const modal = await this.modalController.create({
       component: DeviceTopicsListComponent,
       componentProps: { device: this.device, group: this.group },
+      ...dialogName(this.translate, 'Device Topics'),
     });
     await modal.present();
   }

@@ -77,6 +77,7 @@ function setUp(options: { signedIn?: boolean | undefined; created?: () => Promis
   let dictionary = german;
   const translate = {
     get: (keys: string[]) => of(Object.fromEntries(keys.map((k) => [k, dictionary[k] ?? k]))),
+    instant: (key: string) => dictionary[key] ?? key,
   };
   const page = new GroupArchivePage(
     groupsService as unknown as GroupsService,
@@ -157,7 +158,10 @@ describe('GroupArchivePage', () => {
 
     sheet.buttons[0].handler?.();
     await flush();
-    expect(modals.create).toHaveBeenCalledExactlyOnceWith({ component: GroupJoinComponent });
+    expect(modals.create).toHaveBeenCalledExactlyOnceWith({
+      component: GroupJoinComponent,
+      htmlAttributes: { 'aria-label': 'Join Group' },
+    });
     expect(modal.present).toHaveBeenCalled();
 
     sheet.buttons[1].handler?.();

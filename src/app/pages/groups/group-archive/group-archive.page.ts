@@ -12,12 +12,13 @@ import { add, warning } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { GroupJoinComponent } from '../../../components/group-join/group-join.component';
+import { dialogName } from '../../../components/dialog-name';
 import { Group, OwnerGroup } from '../../../models';
 import { AlertService } from '../../../services/alert.service';
 import { AuthService } from '../../../services/auth.service';
 import { GroupsService } from '../../../services/groups.service';
 import { OwnerGroupsService } from '../../../services/owner-groups.service';
-import { lookUpTexts } from '../../texts';
+import { lookUpTexts } from '../../../services/texts';
 
 export const CREATED_TEXT = 'The group has been created successfully.';
 export const NOT_CREATED_TEXT = 'The group could not be created.';
@@ -59,7 +60,7 @@ export class GroupArchivePage implements OnDestroy {
     private readonly alertController: AlertController,
     private readonly modalController: ModalController,
     private readonly navController: NavController,
-    translate: TranslateService,
+    private readonly translate: TranslateService,
     zone: NgZone,
   ) {
     addIcons({ add, warning });
@@ -108,7 +109,10 @@ export class GroupArchivePage implements OnDestroy {
 
   /** Nothing is done when the dialog closes: a joined group arrives through the member list. */
   async openAddGroupPopover(): Promise<void> {
-    const modal = await this.modalController.create({ component: GroupJoinComponent });
+    const modal = await this.modalController.create({
+      component: GroupJoinComponent,
+      ...dialogName(this.translate, 'Join Group'),
+    });
     return modal.present();
   }
 

@@ -1,12 +1,13 @@
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { BehaviorSubject, filter, of, take } from 'rxjs';
 
 import { Group } from '../../../models';
 import { AlertService } from '../../../services/alert.service';
 import { GroupsService } from '../../../services/groups.service';
 import { flush } from '../../../testing/async';
+import { directZone } from '../../../testing/screen';
 import {
   GroupSinglePage,
   LEFT_TEXT,
@@ -36,11 +37,15 @@ const german: Record<string, string> = {
   [NOT_REMOVED_TEXT]: 'Nicht entfernt.',
 };
 
-function setUp(groupId: string, groups: Group[]) {
+function setUp(groupId: string, groups: Group[], loaded = true) {
   const log: string[] = [];
   const route = { snapshot: { paramMap: convertToParamMap({ groupId }) } };
+  const isLoaded = new BehaviorSubject(loaded);
   const service = {
-    getGroupById: vi.fn((id: number) => groups.find((g) => g.id === id)),
+    groups,
+    isLoaded,
+    getGroupById: vi.fn((id: number) => service.groups.find((g) => g.id === id)),
+    whenLoaded: () => isLoaded.pipe(filter(Boolean), take(1)),
     leaveGroup: vi.fn(async (_id: number) => true),
     removeGroup: vi.fn(async (_id: number) => true),
   };
@@ -70,6 +75,7 @@ function setUp(groupId: string, groups: Group[]) {
     alertController as unknown as AlertController,
     nav as unknown as NavController,
     translate as unknown as TranslateService,
+    directZone,
   );
   dictionary = {};
   // What the screen framework does with a new page: create, then initialise.
@@ -116,6 +122,27 @@ describe('GroupSinglePage', () => {
     for (const [looked] of service.getGroupById.mock.calls) {
       expect(Number.isInteger(looked)).toBe(true);
     }
+  });
+
+  it('waits for the joined list to be read before it takes the group for missing', async () => {
+    const { page, nav, service } = setUp('3', [], false);
+    await flush();
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    service.groups = [choir()];
+    service.isLoaded.next(true);
+    await flush();
+    expect(page.group?.name).toBe(choir().name);
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('draws the group from the current list, whose records each sync replaces', () => {
+    const { page, service } = setUp('3', [choir()]);
+    expect(page.group?.available).toBe(true);
+    service.groups = [{ ...choir(), available: false }];
+    expect(page.group?.available).toBe(false);
+    // A list without the group (the moment before the screen goes): the record found stays.
+    service.groups = [];
+    expect(page.group?.name).toBe(choir().name);
   });
 
   it('opens the topic list of the group', () => {

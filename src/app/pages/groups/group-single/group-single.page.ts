@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit } from '@angular/core';
+import { Component, NgZone, OnDestroy, OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -9,7 +9,7 @@ import { AlertService } from '../../../services/alert.service';
 import { GroupsService } from '../../../services/groups.service';
 import { presentConfirm } from '../../confirm-alert';
 import { HOME_GROUPS, leaveForMissing, routeId } from '../../route-id';
-import { lookUpTexts } from '../../texts';
+import { lookUpTexts } from '../../../services/texts';
 
 export const LEFT_TEXT = 'You have successfully left the group.';
 export const NOT_LEFT_TEXT = 'The group could not be left.';
@@ -37,8 +37,8 @@ type TextKey = (typeof TEXT_KEYS)[number];
   standalone: false,
 })
 export class GroupSinglePage implements OnInit, OnDestroy {
-  /** The list's own record, so that the sync's changes to `available` show. */
-  group: Group | undefined;
+  /** The record found at set-up; shown until the current list holds a newer one. */
+  private found: Group | undefined;
 
   private readonly subscription = new Subscription();
   // Looked up once: the confirmations and alerts keep the language of creation.
@@ -51,17 +51,41 @@ export class GroupSinglePage implements OnInit, OnDestroy {
     private readonly alertController: AlertController,
     private readonly navController: NavController,
     translate: TranslateService,
+    private readonly zone: NgZone,
   ) {
     this.texts = lookUpTexts(translate, TEXT_KEYS, this.subscription);
   }
 
-  /** Once per screen: coming back to it from the topic list does not look the group up again. */
+  /**
+   * Once per screen: coming back to it from the topic list does not look the
+   * group up again. Opened from a link at start, it waits for the joined list
+   * to be read before it takes the group for missing.
+   */
   ngOnInit(): void {
     const id = routeId(this.route.snapshot.paramMap.get('groupId'));
-    this.group = id === undefined ? undefined : this.groupsService.getGroupById(id);
-    if (!this.group) {
+    if (id === undefined) {
       leaveForMissing(this.navController);
+      return;
     }
+    this.subscription.add(
+      this.groupsService.whenLoaded().subscribe(() =>
+        this.zone.run(() => {
+          this.found = this.groupsService.getGroupById(id);
+          if (!this.found) {
+            leaveForMissing(this.navController);
+          }
+        }),
+      ),
+    );
+  }
+
+  /**
+   * The group as the current list holds it. Every sync reloads the list with
+   * new records, and only those learn that the phone left the group.
+   */
+  get group(): Group | undefined {
+    const found = this.found;
+    return found && (this.groupsService.getGroupById(found.id) ?? found);
   }
 
   ngOnDestroy(): void {

@@ -7,6 +7,7 @@ import {
   button,
   recordingAlertController,
   recordingAlerts,
+  directZone,
   routeWith,
   translateOnce,
 } from '../../../testing/screen';
@@ -34,6 +35,7 @@ async function open(groupId: string, { fetched = true } = {}) {
     recordingAlerts(api.log),
     // Texts looked up at creation must keep that language.
     translateOnce((key) => `de:${key}`),
+    directZone,
   );
   return { page, service, log: api.log, replies: api.replies, prompts };
 }
@@ -45,11 +47,21 @@ describe('OwnergroupSinglePage', () => {
     expect(log).toEqual([]);
   });
 
+  it('waits for the first list of owned groups before it takes the group for missing', async () => {
+    const { page, service, log } = await open('1', { fetched: false });
+    await flush();
+    expect(page.group).toBeUndefined();
+    expect(log).toEqual([]);
+    await service.refreshOwnerGroups();
+    await flush();
+    expect(page.group).toBe(service.getOwnerGroupById(1));
+    expect(log).toEqual(['GET /groups']);
+  });
+
   it.each([
     ['an id that no owned group has', '9', {}],
     ['an id that is not a number', 'abc', {}],
     ['an id with trailing characters', '1x', {}],
-    ['the list of owned groups not fetched yet', '1', { fetched: false }],
   ])('redirects to the Groups tab as the new root for %s', async (_case, id, options) => {
     const { page, log } = await open(id, options);
     expect(page.group).toBeUndefined();

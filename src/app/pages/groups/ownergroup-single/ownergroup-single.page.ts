@@ -1,4 +1,4 @@
-import { Component, OnDestroy } from '@angular/core';
+import { Component, NgZone, OnDestroy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -8,8 +8,9 @@ import { OwnerGroup } from '../../../models';
 import { AlertService } from '../../../services/alert.service';
 import { OwnerGroupsService } from '../../../services/owner-groups.service';
 import { presentConfirm } from '../../confirm-alert';
+import { onFirstOwnedGroups } from '../../owned-group';
 import { leaveForMissing, routeId } from '../../route-id';
-import { lookUpTexts } from '../../texts';
+import { lookUpTexts } from '../../../services/texts';
 
 export const TEXT_KEYS = [
   'Delete Group',
@@ -29,7 +30,7 @@ type TextKey = (typeof TEXT_KEYS)[number];
   standalone: false,
 })
 export class OwnergroupSinglePage implements OnDestroy {
-  /** Found once; the screen shows only its name and uses its id, which never change. */
+  /** Found once, in the first list of owned groups; only its name and id, which never change, are used. */
   group: OwnerGroup | undefined;
   // Looked up once: the dialogs keep the language the screen was opened in.
   readonly translations: Record<TextKey, string>;
@@ -43,13 +44,22 @@ export class OwnergroupSinglePage implements OnDestroy {
     private readonly navController: NavController,
     private readonly alertService: AlertService,
     translate: TranslateService,
+    zone: NgZone,
   ) {
     this.translations = lookUpTexts(translate, TEXT_KEYS, this.subscription);
     const groupId = routeId(route.snapshot.paramMap.get('groupId'));
-    this.group = groupId === undefined ? undefined : ownerGroupsService.getOwnerGroupById(groupId);
-    if (!this.group) {
+    if (groupId === undefined) {
       leaveForMissing(this.navController);
+      return;
     }
+    this.subscription.add(
+      onFirstOwnedGroups(ownerGroupsService, zone, () => {
+        this.group = ownerGroupsService.getOwnerGroupById(groupId);
+        if (!this.group) {
+          leaveForMissing(this.navController);
+        }
+      }),
+    );
   }
 
   ngOnDestroy(): void {

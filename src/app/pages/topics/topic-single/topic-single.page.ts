@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { square, squareOutline } from 'ionicons/icons';
 
 import { ColorpickerComponent, WHITE } from '../../../components/colorpicker/colorpicker.component';
+import { dialogName } from '../../../components/dialog-name';
 import { NotificationType, Topic } from '../../../models';
 import { LocalNotificationsPlatform } from '../../../native/local-notifications';
 import { WebViewPlatform } from '../../../native/webview';
@@ -14,7 +15,7 @@ import { buildLocalNotification } from '../../../services/fcm.service';
 import { GroupsService } from '../../../services/groups.service';
 import { presentConfirm } from '../../confirm-alert';
 import { HOME_GROUPS, leaveForMissing, routeId } from '../../route-id';
-import { lookUpTexts } from '../../texts';
+import { lookUpTexts } from '../../../services/texts';
 
 /** The test notification always has this id, so a second one replaces the first. */
 export const TEST_NOTIFICATION_ID = 1;
@@ -57,7 +58,7 @@ export class TopicSinglePage implements OnInit {
     private readonly popoverController: PopoverController,
     private readonly localNotifications: LocalNotificationsPlatform,
     webView: WebViewPlatform,
-    translate: TranslateService,
+    private readonly translate: TranslateService,
   ) {
     addIcons({ square, squareOutline });
     this.isIos = webView.is('ios');
@@ -102,6 +103,7 @@ export class TopicSinglePage implements OnInit {
       component: ColorpickerComponent,
       componentProps: { color: topic.color },
       event,
+      ...dialogName(this.translate, 'Color'),
     });
     void popover.onDidDismiss().then(({ data }) => {
       // A tap outside the popover closes it without a colour.

@@ -8,6 +8,7 @@ import {
   button,
   recordingAlertController,
   recordingAlerts,
+  directZone,
   routeWith,
   translateOnce,
 } from '../../../testing/screen';
@@ -51,6 +52,7 @@ async function open(groupId: string, topicId: string, { fetched = true } = {}) {
     recordingAlerts(log),
     // Texts looked up at creation must keep that language.
     translateOnce((key) => `de:${key}`),
+    directZone,
   );
   return { page, service, log, replies, prompts, modalController };
 }
@@ -68,12 +70,22 @@ describe('OwnertopicSinglePage', () => {
     expect(log).toEqual([]);
   });
 
+  it('waits for the first list of owned groups before it takes the topic for missing', async () => {
+    const { page, service, log } = await open('1', '11', { fetched: false });
+    await flush();
+    expect([page.group, page.topic]).toEqual([undefined, undefined]);
+    expect(log).toEqual([]);
+    await service.refreshOwnerGroups();
+    await flush();
+    expect(page.topic).toBe(service.getOwnerTopicById(11));
+    expect(log).toEqual(['GET /groups']);
+  });
+
   it.each([
     ['a topic that no owned group has', '1', '99', {}],
     ['a group that is not owned', '9', '11', {}],
     ['a group id that is not a number', 'one', '11', {}],
     ['a topic id that is not a number', '1', '11.0', {}],
-    ['the list of owned groups not fetched yet', '1', '11', { fetched: false }],
   ])('redirects to the Groups tab as the new root for %s', async (_case, g, t, options) => {
     const { page, log } = await open(g, t, options);
     expect([page.group, page.topic]).toEqual([undefined, undefined]);
@@ -128,6 +140,7 @@ describe('OwnertopicSinglePage', () => {
     expect(modalController.create).toHaveBeenCalledWith({
       component: TopicDevicesListComponent,
       componentProps: { topic: page.topic },
+      htmlAttributes: { 'aria-label': 'Topic Devices' },
     });
     expect(log).toEqual(['MODAL']);
   });

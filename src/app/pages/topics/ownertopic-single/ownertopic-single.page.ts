@@ -1,4 +1,4 @@
-import { Component, OnDestroy } from '@angular/core';
+import { Component, NgZone, OnDestroy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController, ModalController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -7,12 +7,14 @@ import { refresh } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { TopicDevicesListComponent } from '../../../components/topic-devices-list/topic-devices-list.component';
+import { dialogName } from '../../../components/dialog-name';
 import { OwnerGroup, OwnerTopic } from '../../../models';
 import { AlertService } from '../../../services/alert.service';
 import { OwnerGroupsService } from '../../../services/owner-groups.service';
 import { presentConfirm } from '../../confirm-alert';
+import { onFirstOwnedGroups } from '../../owned-group';
 import { HOME_GROUPS, leaveForMissing, routeId } from '../../route-id';
-import { lookUpTexts } from '../../texts';
+import { lookUpTexts } from '../../../services/texts';
 
 export const TEXT_KEYS = [
   'Delete Topic',
@@ -50,7 +52,8 @@ export class OwnertopicSinglePage implements OnDestroy {
     private readonly alertController: AlertController,
     private readonly modalController: ModalController,
     private readonly alertService: AlertService,
-    translate: TranslateService,
+    private readonly translate: TranslateService,
+    zone: NgZone,
   ) {
     addIcons({ refresh });
     this.translations = lookUpTexts(translate, TEXT_KEYS, this.subscription);
@@ -58,14 +61,22 @@ export class OwnertopicSinglePage implements OnDestroy {
     const groupId = routeId(params.get('groupId'));
     const topicId = routeId(params.get('topicId'));
     this.backHref = groupId === undefined ? HOME_GROUPS : `/groups/${groupId}/settings`;
-    const group = groupId === undefined ? undefined : ownerGroupsService.getOwnerGroupById(groupId);
-    const topic = topicId === undefined ? undefined : ownerGroupsService.getOwnerTopicById(topicId);
-    if (!group || !topic) {
+    if (groupId === undefined || topicId === undefined) {
       leaveForMissing(this.navController);
       return;
     }
-    this.group = group;
-    this.topic = topic;
+    this.subscription.add(
+      onFirstOwnedGroups(ownerGroupsService, zone, () => {
+        const group = ownerGroupsService.getOwnerGroupById(groupId);
+        const topic = ownerGroupsService.getOwnerTopicById(topicId);
+        if (!group || !topic) {
+          leaveForMissing(this.navController);
+          return;
+        }
+        this.group = group;
+        this.topic = topic;
+      }),
+    );
   }
 
   ngOnDestroy(): void {
@@ -93,6 +104,7 @@ export class OwnertopicSinglePage implements OnDestroy {
     const modal = await this.modalController.create({
       component: TopicDevicesListComponent,
       componentProps: { topic: this.topic },
+      ...dialogName(this.translate, 'Topic Devices'),
     });
     await modal.present();
   }

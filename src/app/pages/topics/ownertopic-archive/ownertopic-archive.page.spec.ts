@@ -62,11 +62,21 @@ describe('OwnertopicArchivePage', () => {
   it.each([
     ['an id that no owned group has', '9', {}],
     ['an id that is not a number', 'x1', {}],
-    ['the list of owned groups not fetched yet', '1', { fetched: false }],
   ])('redirects to the Groups tab as the new root for %s', async (_case, id, options) => {
     const { page, log } = await open(id, options);
     expect(page.group).toBeUndefined();
     expect(log).toEqual(['ROOT /home/groups']);
+  });
+
+  it('waits for the first list of owned groups before it takes the group for missing', async () => {
+    const { page, service, log, names } = await open('1', { fetched: false });
+    await flush();
+    expect(page.group).toBeUndefined();
+    expect(log).toEqual([]);
+    await service.refreshOwnerGroups();
+    await flush();
+    expect(names()).toEqual(['Rehearsals']);
+    expect(log).toEqual(['GET /groups']);
   });
 
   it('leaves once when later lists lack the group, and stops following when closed', async () => {

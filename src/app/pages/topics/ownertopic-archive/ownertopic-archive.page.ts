@@ -11,7 +11,7 @@ import { AlertService } from '../../../services/alert.service';
 import { OwnerGroupsService } from '../../../services/owner-groups.service';
 import { followOwnedGroup } from '../../owned-group';
 import { HOME_GROUPS, routeId } from '../../route-id';
-import { lookUpTexts } from '../../texts';
+import { lookUpTexts } from '../../../services/texts';
 
 export const TEXT_KEYS = [
   'Create Topic',
