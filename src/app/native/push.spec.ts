@@ -271,34 +271,51 @@ describe('push on a phone', () => {
     await expect(handle.setApplicationIconBadgeNumber(0)).rejects.toBe(refused);
   });
 
-  it.each<[string, string | undefined]>([
-    ['default', undefined],
-    ['tone3', 'tone3'],
-    ['', 'silent'],
-  ])('creates an Android channel with the sound "%s" as %s', async (sound, pluginSound) => {
-    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
-    const fake = fakePlugins();
-    const channel: AndroidChannel = { id: 'MUTED', description: 'No Sound', importance: 4, sound };
-    await platformWith(fake).createChannel(channel);
-    expect(fake.calls).toEqual([
-      [
-        'createChannel',
-        {
-          id: 'MUTED',
-          name: 'No Sound',
-          description: 'No Sound',
-          importance: 4,
-          sound: pluginSound,
-        },
-      ],
-    ]);
-  });
+  it.each<[string, string | undefined, boolean]>([
+    ['default', undefined, true],
+    ['tone3', 'tone3', true],
+    ['', 'silent', true],
+    ['', 'silent', false],
+  ])(
+    'creates an Android channel with the sound "%s" as %s, vibrating: %s',
+    async (sound, pluginSound, vibration) => {
+      vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+      const fake = fakePlugins();
+      const channel: AndroidChannel = {
+        id: 'MUTED',
+        description: 'No Sound',
+        importance: 4,
+        sound,
+        vibration,
+      };
+      await platformWith(fake).createChannel(channel);
+      expect(fake.calls).toEqual([
+        [
+          'createChannel',
+          {
+            id: 'MUTED',
+            name: 'No Sound',
+            description: 'No Sound',
+            importance: 4,
+            sound: pluginSound,
+            vibration,
+          },
+        ],
+      ]);
+    },
+  );
 
   it('creates no channel on iOS, and answers the permission query from the plugin', async () => {
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios');
     const fake = fakePlugins();
     const platform = platformWith(fake);
-    await platform.createChannel({ id: 'TONE1', description: 'x', importance: 4, sound: 'tone1' });
+    await platform.createChannel({
+      id: 'TONE1',
+      description: 'x',
+      importance: 4,
+      sound: 'tone1',
+      vibration: true,
+    });
     expect(fake.plugins.push.createChannel).not.toHaveBeenCalled();
     await expect(platform.hasPermission()).resolves.toBe(true);
     fake.plugins.push.checkPermissions.mockResolvedValueOnce({ receive: 'denied' });

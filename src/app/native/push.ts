@@ -51,6 +51,8 @@ export interface AndroidChannel {
   importance: number;
   /** "default" for the phone's default sound, a resource name, or empty. */
   sound: string;
+  /** The plugin turns vibration off unless a channel asks for it. */
+  vibration: boolean;
 }
 
 type EventName = 'registration' | 'notification' | 'error';
@@ -118,6 +120,7 @@ export class PushPlatform {
       description: channel.description,
       importance: channel.importance as 0 | 1 | 2 | 3 | 4 | 5,
       sound: channelSound(channel.sound),
+      vibration: channel.vibration,
     });
   }
 }

@@ -31,15 +31,15 @@ const IDENTIFIER_MODULO = 10_000_000;
 const HIGH_IMPORTANCE = 4;
 
 export const ANDROID_CHANNELS: readonly AndroidChannel[] = [
-  { id: 'DEFAULT', description: 'Sound (DEFAULT) + Vibration', sound: 'default' },
-  { id: 'TONE1', description: 'Sound (Tone1) + Vibration', sound: 'tone1' },
-  { id: 'TONE2', description: 'Sound (Tone2) + Vibration', sound: 'tone2' },
-  { id: 'TONE3', description: 'Sound (Tone3) + Vibration', sound: 'tone3' },
-  { id: 'TONE4', description: 'Sound (Tone4) + Vibration', sound: 'tone4' },
-  { id: 'TONE5', description: 'Sound (Tone5) + Vibration', sound: 'tone5' },
-  { id: 'VIBRATED', description: 'No Sound + Vibration', sound: '' },
-  { id: 'BADGE', description: 'No Sound + No Vibration', sound: '' },
-  { id: 'MUTED', description: 'No Sound + No Vibration', sound: '' },
+  { id: 'DEFAULT', description: 'Sound (DEFAULT) + Vibration', sound: 'default', vibration: true },
+  { id: 'TONE1', description: 'Sound (Tone1) + Vibration', sound: 'tone1', vibration: true },
+  { id: 'TONE2', description: 'Sound (Tone2) + Vibration', sound: 'tone2', vibration: true },
+  { id: 'TONE3', description: 'Sound (Tone3) + Vibration', sound: 'tone3', vibration: true },
+  { id: 'TONE4', description: 'Sound (Tone4) + Vibration', sound: 'tone4', vibration: true },
+  { id: 'TONE5', description: 'Sound (Tone5) + Vibration', sound: 'tone5', vibration: true },
+  { id: 'VIBRATED', description: 'No Sound + Vibration', sound: '', vibration: true },
+  { id: 'BADGE', description: 'No Sound + No Vibration', sound: '', vibration: false },
+  { id: 'MUTED', description: 'No Sound + No Vibration', sound: '', vibration: false },
 ].map((channel) => ({ ...channel, importance: HIGH_IMPORTANCE }));
 
 /**
