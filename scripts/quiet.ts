@@ -4,6 +4,8 @@ import { createInterface } from 'node:readline';
 // Angular prints a table of every output file after each build; runs show its summary line instead.
 const TABLE_HEADER = /^\w+ chunk files\s+\|/;
 const PROGRESS = /^[❯✔] Building\.\.\.$/;
+// Vite's note on a package that ships source maps without their sources.
+const PACKAGE_SOURCE_MAP = /^Sourcemap for ".*\/node_modules\/.*" points to missing source files$/;
 // eslint-disable-next-line no-control-regex
 const COLOURS = /\x1b\[[0-9;]*m/g;
 
@@ -15,7 +17,8 @@ export interface QuietOptions {
 
 /**
  * Runs a command and passes its output on as it comes, less the chunk tables and
- * progress lines of Angular's builds: errors, warnings and test reports stay whole.
+ * progress lines of Angular's builds and Vite's notes on packages' source maps:
+ * errors, warnings and test reports stay whole.
  */
 export function runWithoutChunkTables(
   command: string,
@@ -42,7 +45,7 @@ export function runWithoutChunkTables(
           return;
         }
         inTable = false;
-        if (!PROGRESS.test(plain.trim())) to.write(`${line}\n`);
+        if (!PROGRESS.test(plain.trim()) && !PACKAGE_SOURCE_MAP.test(plain)) to.write(`${line}\n`);
       });
     };
     pass(child.stdout!, process.stdout);
