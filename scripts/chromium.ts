@@ -18,10 +18,10 @@ function executable(path: string): boolean {
  * The system's Chromium: the one in CHROMIUM_PATH, else the first on PATH;
  * never a browser that Playwright downloads.
  */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  const configured = env['CHROMIUM_PATH'];
+export function findChromium(): string | undefined {
+  const configured = process.env['CHROMIUM_PATH'];
   if (configured) return executable(configured) ? configured : undefined;
-  for (const dir of (env['PATH'] ?? '').split(delimiter)) {
+  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       if (dir && executable(join(dir, name))) return join(dir, name);
     }
