@@ -35,7 +35,11 @@ interface DecodedQr {
   errorCorrection: string;
 }
 
-/** Reads the QR code of a PNG data URL the way a scanner would (pngjs and zxing run in Node). */
+/**
+ * Reads the QR code of a PNG data URL (pngjs and zxing run in Node). The image holds
+ * nothing but the code, so zxing reads it as such: its finder-pattern search misses
+ * about one perfectly sharp code in twenty.
+ */
 function decodeQr(dataUrl: string): DecodedQr {
   const { PNG } = load('pngjs') as {
     PNG: { sync: { read(data: Buffer): { width: number; height: number; data: Buffer } } };
@@ -45,12 +49,16 @@ function decodeQr(dataUrl: string): DecodedQr {
     HybridBinarizer: new (source: unknown) => unknown;
     BinaryBitmap: new (binarizer: unknown) => unknown;
     QRCodeReader: new () => {
-      decode(bitmap: unknown): {
+      decode(
+        bitmap: unknown,
+        hints: Map<number, unknown>,
+      ): {
         getText(): string;
         getResultMetadata(): Map<number, unknown> | null;
       };
     };
     ResultMetadataType: { ERROR_CORRECTION_LEVEL: number };
+    DecodeHintType: { PURE_BARCODE: number };
   };
   const image = PNG.sync.read(
     Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64'),
@@ -63,14 +71,17 @@ function decodeQr(dataUrl: string): DecodedQr {
   const source = new zxing.RGBLuminanceSource(pixels, image.width, image.height);
   const result = new zxing.QRCodeReader().decode(
     new zxing.BinaryBitmap(new zxing.HybridBinarizer(source)),
+    new Map([[zxing.DecodeHintType.PURE_BARCODE, true]]),
   );
   const level = result.getResultMetadata()?.get(zxing.ResultMetadataType.ERROR_CORRECTION_LEVEL);
   return { text: result.getText(), errorCorrection: String(level) };
 }
 
 /**
- * A still video of a QR code carrying `text`, in the YUV4MPEG2 format that
- * Chromium's fake camera plays in a loop.
+ * A video of a QR code carrying `text`, in the YUV4MPEG2 format that Chromium's
+ * fake camera plays in a loop. The scanner's finder-pattern search misses about one
+ * perfectly still code in twenty, and a still camera would show it that same frame
+ * for ever; so each frame shows the code at another angle, as a hand would turn it.
  */
 function qrVideo(text: string, file: string): void {
   const { create } = load('qrcode') as {
@@ -80,20 +91,27 @@ function qrVideo(text: string, file: string): void {
   const width = 640;
   const height = 480;
   const scale = Math.floor(400 / (size + 8));
-  const left = Math.floor((width - size * scale) / 2);
-  const top = Math.floor((height - size * scale) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  for (let y = 0; y < size * scale; y++) {
-    for (let x = 0; x < size * scale; x++) {
-      if (data[Math.floor(y / scale) * size + Math.floor(x / scale)]) {
-        luma[(top + y) * width + left + x] = 16;
+  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
+  const frames = [0, 90, 180, 270, 10, 100, 190, 280].map((degrees) => {
+    const cos = Math.cos((degrees * Math.PI) / 180);
+    const sin = Math.sin((degrees * Math.PI) / 180);
+    const luma = Buffer.alloc(width * height, 235);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        // The module under this pixel, turning about the frame's centre.
+        const dx = x - width / 2;
+        const dy = y - height / 2;
+        const column = Math.floor((cos * dx + sin * dy) / scale + size / 2);
+        const row = Math.floor((cos * dy - sin * dx) / scale + size / 2);
+        if (row >= 0 && row < size && column >= 0 && column < size && data[row * size + column]) {
+          luma[y * width + x] = 16;
+        }
       }
     }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2), 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+    return Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+  });
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(file, Buffer.concat([header, frame, frame, frame]));
+  writeFileSync(file, Buffer.concat([header, ...frames]));
 }
 
 /** Starts the app and waits until the back-end knows the phone. */

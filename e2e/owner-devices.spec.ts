@@ -22,23 +22,23 @@ import {
 // The group token field copies its text to the clipboard.
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-/** Opens `path` inside the running app (a reload would start it again, with the owned groups unset). */
 /**
- * Opens the device list of a group. An owner screen opened before the owned
- * groups have arrived finds no group and goes to the Groups tab; the visit
- * itself starts the fetch, so a later visit stays.
+ * Opens the device list of a group, right after the sign-in. An owner screen opened
+ * before the owned groups have arrived finds no group and goes to the Groups tab;
+ * the visit itself starts the fetch, so the visit after it stays.
  */
 async function openDeviceList(page: Page, groupId: number): Promise<void> {
   const path = `/groups/${groupId}/settings/devices`;
-  await expect(async () => {
-    await navigateInApp(page, path);
-    await expect(page.locator('app-device-archive [data-test="device-list"]')).toBeVisible({
-      timeout: 2000,
-    });
-    await page.waitForTimeout(300);
-    expect(new URL(page.url()).pathname).toBe(path);
-    await expect(page.locator('app-device-archive [data-test="device-list"]')).toBeVisible();
-  }).toPass({ timeout: 20_000 });
+  const fetched = page.waitForResponse(
+    (answer) => answer.request().method() === 'GET' && /\/api-dev\/groups$/.test(answer.url()),
+  );
+  await navigateInApp(page, path);
+  await expect(page).toHaveURL(/\/home\/groups$/);
+  await expect(page.locator('app-device-archive')).toHaveCount(0);
+  expect((await fetched).ok()).toBe(true);
+  await navigateInApp(page, path);
+  await expect(page).toHaveURL(new RegExp(`${path}$`));
+  await expect(page.locator('app-device-archive [data-test="device-list"]')).toBeVisible();
 }
 
 const inputOf = (field: Locator) => field.locator('input');

@@ -157,10 +157,14 @@ test('the phone registers, is told of a new group, stores it and shows notificat
   });
   await sendMessage(baseUrl, drills, 'Drill at noon', 'Bring helmets');
   await fetched;
-  await page.waitForTimeout(500);
-  expect(await page.evaluate(() => window.shownNotifications)).toEqual([
-    { title: 'Fire in hall B', body: 'Everyone out' },
-  ]);
+  // Pushes are handled in order: once a later one has shown, the disabled one is past.
+  await sendMessage(baseUrl, alarm, 'All clear', 'Back inside');
+  await expect
+    .poll(() => page.evaluate(() => window.shownNotifications), { timeout: 10_000 })
+    .toEqual([
+      { title: 'Fire in hall B', body: 'Everyone out' },
+      { title: 'All clear', body: 'Back inside' },
+    ]);
 });
 
 test('a push error leaves the app unusable: "Exit" cannot end a browser tab, so its alert stays', async ({

@@ -1,4 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import initSqlJs from 'sql.js';
 
 import {
   badge,
@@ -56,6 +57,32 @@ const THIRD: Sent = {
   title: 'Bring your scores',
   text: 'Sheet music for Sunday.',
 };
+
+/** The number of messages in the database image that the page keeps in IndexedDB (read with sql.js in Node). */
+async function storedMessageCount(page: Page): Promise<number> {
+  const image = await page.evaluate(
+    () =>
+      new Promise<number[]>((done, fail) => {
+        const open = indexedDB.open('sqlite-images');
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('images').objectStore('images').get('test26.db');
+          read.onerror = () => fail(read.error);
+          read.onsuccess = () => {
+            open.result.close();
+            done(read.result ? Array.from(read.result as Uint8Array) : []);
+          };
+        };
+      }),
+  );
+  if (image.length === 0) return 0;
+  const db = new (await initSqlJs()).Database(Uint8Array.from(image));
+  try {
+    return Number(db.exec('SELECT count(*) FROM messages')[0]!.values[0]![0]);
+  } finally {
+    db.close();
+  }
+}
 
 // Two phones: each context has its own storage, so its own database, push token and sign-in.
 const contexts: BrowserContext[] = [];
@@ -252,8 +279,8 @@ test('the road of a message, from the send dialog to the member phone', async ({
       await sendMessage(baseUrl, topic, `Bulk ${i}`, `Message number ${i}`, start + i * 60_000);
     }
     await expect(badge(member)).toHaveText('60', { timeout: 20_000 });
-    // Let the database image reach storage before the page goes.
-    await member.waitForTimeout(2500);
+    // The database image holds them all before the page goes.
+    await expect.poll(() => storedMessageCount(member), { timeout: 10_000 }).toBe(60);
     await member.reload();
     await waitForApp(member);
     await expect(oldItems(member)).toHaveCount(25);
@@ -263,8 +290,19 @@ test('the road of a message, from the send dialog to the member phone', async ({
     await scrollToEnd(member);
     await expect(oldItems(member)).toHaveCount(60);
     await expect(oldItems(member).last()).toContainText('Bulk 0');
+    // One more load at the end finds nothing more.
+    await member.evaluate(() => {
+      const w = window as unknown as { loads: number };
+      w.loads = 0;
+      document
+        .querySelector('app-message-archive ion-infinite-scroll')!
+        .addEventListener('ionInfinite', () => w.loads++);
+    });
     await scrollToEnd(member);
-    await member.waitForTimeout(500);
+    await member.waitForFunction(() => (window as unknown as { loads: number }).loads > 0);
+    await expect(messagesTab(member).locator('ion-infinite-scroll')).not.toHaveClass(
+      /infinite-scroll-loading/,
+    );
     await expect(oldItems(member)).toHaveCount(60);
   });
 

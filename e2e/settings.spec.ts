@@ -135,7 +135,9 @@ test.describe('terms and privacy screens', () => {
       const screen = page.locator(`app-${route.slice(1)}`);
       await expect(screen.locator('ion-title')).toHaveText(de(title));
       if (backLabel) {
-        const label = await screen.locator('ion-back-button').evaluate((el) => el.text);
+        const label = await screen
+          .locator('ion-back-button')
+          .evaluate((el: HTMLElement & { text?: string }) => el.text);
         expect(label).toBe(de(backLabel));
       }
       const frame = screen.locator('iframe');

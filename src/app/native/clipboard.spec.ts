@@ -8,6 +8,7 @@ describe('ClipboardPlatform (browser)', () => {
   }
 
   afterEach(() => {
+    vi.restoreAllMocks();
     if (original) {
       Object.defineProperty(navigator, 'clipboard', original);
     } else {
@@ -29,6 +30,8 @@ describe('ClipboardPlatform (browser)', () => {
     ],
     ['the browser has no clipboard API', undefined],
   ])('answers false when %s, without failing', async (_case, clipboard) => {
+    // Capacitor logs a refused call itself; here the refusal is the point.
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     setClipboard(clipboard);
     expect(await new ClipboardPlatform().copy('tok-123')).toBe(false);
   });
