@@ -23,19 +23,11 @@ import {
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 /**
- * Opens the device list of a group, right after the sign-in. An owner screen opened
- * before the owned groups have arrived finds no group and goes to the Groups tab;
- * the visit itself starts the fetch, so the visit after it stays.
+ * Opens the device list of a group, right after the sign-in: the screen waits
+ * for the owned groups to arrive before it looks its group up.
  */
 async function openDeviceList(page: Page, groupId: number): Promise<void> {
   const path = `/groups/${groupId}/settings/devices`;
-  const fetched = page.waitForResponse(
-    (answer) => answer.request().method() === 'GET' && /\/api-dev\/groups$/.test(answer.url()),
-  );
-  await navigateInApp(page, path);
-  await expect(page).toHaveURL(/\/home\/groups$/);
-  await expect(page.locator('app-device-archive')).toHaveCount(0);
-  expect((await fetched).ok()).toBe(true);
   await navigateInApp(page, path);
   await expect(page).toHaveURL(new RegExp(`${path}$`));
   await expect(page.locator('app-device-archive [data-test="device-list"]')).toBeVisible();
