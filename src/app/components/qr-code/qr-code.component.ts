@@ -1,8 +1,11 @@
 import { Component, Input, OnChanges } from '@angular/core';
-import { toDataURL } from 'qrcode';
 
-/** The PNG data URL of a QR code (error correction M) that carries `text` as it is. */
-export function renderQrCode(text: string): Promise<string> {
+/**
+ * The PNG data URL of a QR code (error correction M) that carries `text` as it is.
+ * The renderer is loaded on the first code drawn, not with the screens that show one.
+ */
+export async function renderQrCode(text: string): Promise<string> {
+  const { toDataURL } = await import('qrcode');
   return toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 256 });
 }
 
