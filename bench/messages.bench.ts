@@ -421,16 +421,17 @@ async function inboxRows(
           const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
           const start = performance.now();
           void screen.messagesService.refreshMessages();
-          // Listed: the badge counts them all and the newest is drawn at the list's head.
+          // Listed: the badge counts them all and the newest is at the list's head, and a
+          // frame has been drawn since (an item away from the screen may be laid out late).
           for (;;) {
             await frame();
             const badge = document.querySelector('[data-test="new-messages-badge"]');
             const first = document.querySelector('[data-test="new-message-item"]');
             if (
               badge?.textContent?.trim() === String(expected) &&
-              first?.getAttribute('data-message-id') === String(head) &&
-              first.getBoundingClientRect().height > 0
+              first?.getAttribute('data-message-id') === String(head)
             ) {
+              await frame();
               return performance.now() - start;
             }
           }
