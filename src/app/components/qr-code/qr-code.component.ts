@@ -5,7 +5,10 @@ import { Component, Input, OnChanges } from '@angular/core';
  * The renderer is loaded on the first code drawn, not with the screens that show one.
  */
 export async function renderQrCode(text: string): Promise<string> {
-  const { toDataURL } = await import('qrcode');
+  type QrCode = typeof import('qrcode');
+  // A CommonJS module: the browser bundle hands its exports over as the default.
+  const loaded: QrCode & { default?: QrCode } = await import('qrcode');
+  const { toDataURL } = loaded.default ?? loaded;
   return toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 256 });
 }
 
