@@ -14,10 +14,22 @@
  *     DOM, drawn by Ionic ("hydrated") and laid out;
  *   - a filter change until its first page is drawn so;
  *   - an appended page (infinite scroll) until it is drawn so.
+ *   - a big inbox, in a fresh profile at normal speed and with the CPU slowed 4 times: one
+ *     fetched message, then 3,000 more in one fetch reply, then one message with a 200 kB
+ *     title and a 1 MB text; for each, the time until they are listed, and then a tab round
+ *     trip (Messages, Groups, Messages), a scroll of the list and a search, each until drawn.
+ * From the production build (needs `npm run build`; skipped without it): the initial size
+ * (what index.html loads, with its static imports) and the size loaded before the first
+ * tab is tapped (the app started in Chromium until loading has settled, preloading
+ * included), raw and gzip.
  * Prints the median (and the range) of each figure.
+ *
+ * Sections can be picked: `npx tsx bench/messages.bench.ts inbox sizes`
+ * (service, browser, inbox, sizes; all by default).
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import type { NgZone } from '@angular/core';
 import type { HttpClient } from '@angular/common/http';
@@ -337,9 +349,261 @@ async function browserFigures(): Promise<void> {
   }
 }
 
+const INBOX_RUNS = 3;
+
+interface InboxRow {
+  label: string;
+  listed: number;
+  roundTrip: number[];
+  scroll: number[];
+  search: number[];
+}
+
+/** The big-inbox rows at one CPU slow-down, in a fresh browser profile. */
+async function inboxRows(
+  browser: import('@playwright/test').Browser,
+  baseUrl: string,
+  cpuRate: number,
+): Promise<InboxRow[]> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
+    // The fetch reply is the bench's own; the stand-in answers everything else.
+    let reply: unknown[] = [];
+    await page.route('**/devices/messages/', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) }),
+    );
+    await page.goto(baseUrl);
+    await page.locator('.splash').waitFor({ state: 'detached', timeout: 20_000 });
+    await page.locator('app-message-archive').waitFor({ state: 'attached' });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+
+    let nextId = 1;
+    let date = Date.UTC(2026, 11, 31);
+    const messages = (count: number, title = (id: number) => `Message ${id}`, text = '') =>
+      Array.from({ length: count }, () => {
+        const id = nextId++;
+        date += MINUTE;
+        return {
+          id,
+          date,
+          title: title(id),
+          description: text || `Text of message ${id}, with a few more words to wrap.`,
+          topicId: 1 + (id % 5),
+          createdOn: date,
+        };
+      }).reverse();
+    const words = (size: number) =>
+      'lorem ipsum dolor sit amet '.repeat(size / 27 + 1).slice(0, size);
+
+    const cases: [string, () => unknown[]][] = [
+      ['1 fetched message', () => messages(1)],
+      ['then 3,000 more in one fetch reply', () => messages(3000)],
+      [
+        'then one with a 200 kB title and a 1 MB text',
+        () => messages(1, () => words(200_000), words(1_000_000)),
+      ],
+    ];
+    const rows: InboxRow[] = [];
+    let expected = 0;
+    for (const [label, make] of cases) {
+      reply = make();
+      expected += reply.length;
+      const head = (reply[0] as { id: number }).id;
+      const listed = await page.evaluate(
+        async ({ expected, head }) => {
+          const ng = (window as unknown as { ng: { getComponent(el: Element): unknown } }).ng;
+          const screen = ng.getComponent(document.querySelector('app-message-archive')!) as {
+            messagesService: { refreshMessages(): Promise<boolean> };
+          };
+          const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+          const start = performance.now();
+          void screen.messagesService.refreshMessages();
+          // Listed: the badge counts them all and the newest is at the list's head, and a
+          // frame has been drawn since (an item away from the screen may be laid out late).
+          for (;;) {
+            await frame();
+            const badge = document.querySelector('[data-test="new-messages-badge"]');
+            const first = document.querySelector('[data-test="new-message-item"]');
+            if (
+              badge?.textContent?.trim() === String(expected) &&
+              first?.getAttribute('data-message-id') === String(head)
+            ) {
+              await frame();
+              return performance.now() - start;
+            }
+          }
+        },
+        { expected, head },
+      );
+      const timings = await page.evaluate(async (runs) => {
+        const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+        const shown = async (selector: string) => {
+          for (;;) {
+            const el = document.querySelector(selector);
+            if (el && !el.classList.contains('ion-page-hidden')) break;
+            await frame();
+          }
+          await frame();
+        };
+        const tab = (name: string) =>
+          (document.querySelector(`ion-tab-button[tab="${name}"]`) as HTMLElement).click();
+        const ng = (window as unknown as { ng: { getComponent(el: Element): unknown } }).ng;
+        const screen = ng.getComponent(document.querySelector('app-message-archive')!) as {
+          messagesService: { applySearchstring(text: string): void };
+        };
+        const content = document.querySelector(
+          'app-message-archive ion-content',
+        ) as HTMLIonContentElement;
+        const roundTrip: number[] = [];
+        const scroll: number[] = [];
+        const search: number[] = [];
+        for (let run = 0; run < runs; run++) {
+          let start = performance.now();
+          tab('groups');
+          await shown('app-group-archive');
+          tab('messages');
+          await shown('app-message-archive');
+          roundTrip.push(performance.now() - start);
+          // Let the tab's own scroll to the top end.
+          await new Promise((r) => setTimeout(r, 400));
+
+          start = performance.now();
+          await content.scrollByPoint(0, 2000, 0);
+          await frame();
+          await frame();
+          scroll.push(performance.now() - start);
+          await content.scrollToTop(0);
+          await frame();
+
+          // The main list empties and reads its first page again; drawn a frame later.
+          start = performance.now();
+          screen.messagesService.applySearchstring(run % 2 ? '' : 'message');
+          await frame();
+          await frame();
+          search.push(performance.now() - start);
+        }
+        screen.messagesService.applySearchstring('');
+        await frame();
+        return { roundTrip, scroll, search };
+      }, INBOX_RUNS);
+      rows.push({ label, listed, ...timings });
+    }
+    return rows;
+  } finally {
+    await context.close();
+  }
+}
+
+async function inboxFigures(): Promise<void> {
+  const appDir = join(ROOT, 'dist', 'local', 'browser');
+  if (!existsSync(join(appDir, 'index.html'))) {
+    console.log('Big-inbox figures skipped: no local build (run `npm run build:local` first)');
+    return;
+  }
+  const { startStack } = await import('../scripts/stack');
+  const { chromium } = await import('@playwright/test');
+  const stack = await startStack({ appDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const normal = await inboxRows(browser, stack.baseUrl, 1);
+    const slow = await inboxRows(browser, stack.baseUrl, 4);
+    const columns = ['listed', 'round trip', 'scroll', 'search'];
+    const header = (rate: string) =>
+      ` | ${rate.padEnd(6)}${columns.map((c) => c.padStart(11)).join('')}`;
+    const cells = (row: InboxRow) =>
+      ` | ${''.padEnd(6)}` +
+      [row.listed, median(row.roundTrip), median(row.scroll), median(row.search)]
+        .map((v) => `${Math.round(v)} ms`.padStart(11))
+        .join('');
+    console.log(
+      `Chromium ${browser.version()} (headless, 412x915), big inbox, new messages not taken in;` +
+        ` round trip, scroll and search: median of ${INBOX_RUNS}`,
+    );
+    console.log(`${'case'.padEnd(46)}${header('CPU 1x')}${header('CPU 4x')}`);
+    normal.forEach((row, i) =>
+      console.log(`${row.label.padEnd(46)}${cells(row)}${cells(slow[i])}`),
+    );
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+/** Raw and gzip bytes of files of the production build. */
+function weigh(dir: string, files: Iterable<string>): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(join(dir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  return { raw, gzip };
+}
+
+async function sizeFigures(): Promise<void> {
+  const dir = join(ROOT, 'dist', 'app', 'browser');
+  if (!existsSync(join(dir, 'index.html'))) {
+    console.log('Build sizes skipped: no production build (run `npm run build` first)');
+    return;
+  }
+  // Initial: the scripts and style sheet of index.html and every chunk they import statically.
+  const index = readFileSync(join(dir, 'index.html'), 'utf8');
+  const initial = new Set<string>();
+  const pending = [...index.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+  for (const m of index.matchAll(/<link rel="stylesheet" href="([^"]+)"/g)) initial.add(m[1]);
+  while (pending.length > 0) {
+    const file = pending.pop()!;
+    if (initial.has(file)) continue;
+    initial.add(file);
+    const code = readFileSync(join(dir, file), 'utf8');
+    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) pending.push(m[1]);
+  }
+
+  // Before the first tab: what the started app has loaded once loading has settled.
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const loaded = new Set<string>();
+  try {
+    const page = await browser.newPage();
+    const origin = 'http://app.test';
+    let last = Date.now();
+    await page.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.origin !== origin) return route.abort();
+      const file = url.pathname === '/' ? 'index.html' : url.pathname.slice(1);
+      if (!existsSync(join(dir, file))) return route.fulfill({ status: 404 });
+      if (/\.(js|css)$/.test(file)) loaded.add(file);
+      last = Date.now();
+      return route.fulfill({ path: join(dir, file) });
+    });
+    await page.goto(origin + '/');
+    await page.locator('app-message-archive').waitFor({ state: 'attached', timeout: 20_000 });
+    while (Date.now() - last < 2000) await new Promise((r) => setTimeout(r, 250));
+  } finally {
+    await browser.close();
+  }
+
+  const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`.padStart(10);
+  const line = (label: string, files: Set<string>) => {
+    const { raw, gzip } = weigh(dir, files);
+    console.log(`${label.padEnd(46)}${kB(raw)} raw ${kB(gzip)} gzip  (${files.size} files)`);
+  };
+  console.log('Production build (dist/app), JS and CSS');
+  line('initial (index.html and its static imports)', initial);
+  line('before the first tab (loaded once settled)', loaded);
+}
+
 async function main(): Promise<void> {
-  await serviceFigures();
-  await browserFigures();
+  const sections = process.argv.slice(2);
+  const wanted = (name: string) => sections.length === 0 || sections.includes(name);
+  if (wanted('service')) await serviceFigures();
+  if (wanted('browser')) await browserFigures();
+  if (wanted('inbox')) await inboxFigures();
+  if (wanted('sizes')) await sizeFigures();
 }
 
 main().then(

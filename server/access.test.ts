@@ -315,10 +315,16 @@ describe('malformed bodies (400)', () => {
     ['message date with a fraction', 'POST', () => '/messages', () => message({ date: 1.5 })],
     ['message title that is a number', 'POST', () => '/messages', () => message({ title: 5 })],
     [
-      'message without a description',
+      'message with neither a title nor a description',
       'POST',
       () => '/messages',
-      () => message({ description: undefined }),
+      () => message({ title: undefined, description: undefined }),
+    ],
+    [
+      'message description that is null',
+      'POST',
+      () => '/messages',
+      () => message({ description: null }),
     ],
     ['message token that is not text', 'POST', () => '/messages', () => message({ topicToken: 7 })],
     [

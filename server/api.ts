@@ -94,13 +94,14 @@ export async function apiRoutes(
   // --- sending: the topic's send token is the sender's authority ---
 
   app.post('/messages', async (request) => {
-    const body = fields(request.body, {
-      topicToken: 'string',
-      title: 'string',
-      date: 'integer',
-      description: 'string',
-    });
-    return store.postMessage(body);
+    const body = fields(request.body, { topicToken: 'string', date: 'integer' });
+    // The send dialog leaves an untyped title or text out; one of them makes a message.
+    const title = optionalText(body, 'title');
+    const description = optionalText(body, 'description');
+    if (title === undefined && description === undefined) {
+      throw new HttpError(400, 'give a title or a description');
+    }
+    return store.postMessage({ ...body, title: title ?? '', description: description ?? '' });
   });
 
   // --- owners ---
@@ -188,6 +189,15 @@ export async function apiRoutes(
   });
 
   app.get('/users', async (request) => store.userData(await owner(request)));
+}
+
+/** A text field that may be left out; present, it must be a text. */
+function optionalText(body: Record<string, unknown>, name: string): string | undefined {
+  const value = body[name];
+  if (value !== undefined && !hasType(value, 'string')) {
+    throw new HttpError(400, `${name} must be a string`);
+  }
+  return value as string | undefined;
 }
 
 /** Exactly one of the two settings, with a valid value. */

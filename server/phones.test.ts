@@ -46,6 +46,23 @@ describe('the push service', () => {
     expect(await answer.json()).toEqual({ error: expect.any(String) });
   });
 
+  it('answers HEAD at once: the stream headers for a known token, 401 for an unknown one', async () => {
+    const token = await pushRegister(t.baseUrl);
+    for (const [headers, status] of [
+      [{ 'Push-Token': token }, 200],
+      [{ 'Push-Token': 'made-up' }, 401],
+    ] as const) {
+      const answer = await fetch(`${t.baseUrl}/push/events`, {
+        method: 'HEAD',
+        headers,
+        signal: AbortSignal.timeout(2000),
+      });
+      expect(answer.status).toBe(status);
+      expect(await answer.text()).toBe('');
+      if (status === 200) expect(answer.headers.get('content-type')).toBe('text/event-stream');
+    }
+  });
+
   it('streams text/event-stream with keep-alive comment lines', async () => {
     const token = await pushRegister(t.baseUrl);
     const abort = new AbortController();
@@ -178,6 +195,39 @@ describe('memberships of a phone', () => {
     });
   });
 
+  it('keeps a phone taken off a topic out of its settings, and lets it in when added again', async () => {
+    const group = await createGroup(t.baseUrl, owner, 'Taken off', ['Off', 'On']);
+    const phone = await registerPhone(t.baseUrl);
+    await joinGroup(t.baseUrl, phone, group);
+    const listed = (await ownerGroups(t.baseUrl, owner)).find((g) => g.id === group.id)!;
+    const [off, on] = [listed.topics[0]!.id, listed.topics[1]!.id];
+    const deviceId = listed.devices[0]!.id;
+    const path = (topicId: number) => `/topics/${topicId}/settings`;
+    const change = (topicId: number) =>
+      call(t.baseUrl, 'POST', path(topicId), { device: phone.pushToken, body: { critical: true } });
+    await callOk(t.baseUrl, 'DELETE', `/topics/${off}/devices/${deviceId}`, {
+      idToken: owner.idToken,
+    });
+
+    expect((await call(t.baseUrl, 'GET', path(off), { device: phone.pushToken })).status).toBe(404);
+    expect((await change(off)).status).toBe(404);
+    expect((await change(on)).status).toBe(200);
+
+    await callOk(t.baseUrl, 'POST', `/topics/${off}/devices/${deviceId}`, {
+      idToken: owner.idToken,
+      body: {},
+    });
+    // The refused change left nothing behind.
+    expect(await callOk(t.baseUrl, 'GET', path(off), { device: phone.pushToken })).toEqual({
+      notificationType: 'DEFAULT',
+      critical: false,
+    });
+    expect(await callOk(t.baseUrl, 'GET', path(on), { device: phone.pushToken })).toEqual({
+      notificationType: 'DEFAULT',
+      critical: true,
+    });
+  });
+
   it.each(['DEFAULT', 'TONE1', 'TONE5', 'VIBRATE', 'MUTED', 'BADGE', 'DISABLED'])(
     'accepts the notification type %s',
     async (type) => {
@@ -197,6 +247,34 @@ describe('memberships of a phone', () => {
 });
 
 describe('messages', () => {
+  it.each([
+    ['a title and no text', { title: 'Only a title' }, { title: 'Only a title', description: '' }],
+    [
+      'a text and no title',
+      { description: 'Only a text' },
+      { title: '', description: 'Only a text' },
+    ],
+  ])(
+    'takes a message with %s, and hands it out with an empty text for the missing one',
+    async (_case, sent, stored) => {
+      const group = await createGroup(t.baseUrl, owner, 'Half', ['T']);
+      const phone = await registerPhone(t.baseUrl);
+      await joinGroup(t.baseUrl, phone, group);
+      const stream = await openPushStream(t.baseUrl, phone.pushToken);
+      await callOk(t.baseUrl, 'POST', '/messages', {
+        body: { topicToken: group.topics[0]!.token, date: 5, ...sent },
+      });
+      expect(await stream.next()).toMatchObject({
+        title: stored.title,
+        message: stored.description,
+      });
+      expect(
+        await callOk(t.baseUrl, 'GET', '/devices/messages/', { device: phone.pushToken }),
+      ).toEqual([expect.objectContaining({ date: 5, ...stored })]);
+      stream.close();
+    },
+  );
+
   it('queues a message for each phone of the topic, pushes MESSAGES, and hands it out once', async () => {
     const group = await createGroup(t.baseUrl, owner, 'Messages', ['A', 'B']);
     const [inA, inB] = [await registerPhone(t.baseUrl), await registerPhone(t.baseUrl)];

@@ -3,6 +3,12 @@ import type { ServerResponse } from 'node:http';
 import { HttpError, newToken, type PushNotification } from './store';
 import { isObject } from './validate';
 
+const EVENT_STREAM_HEADERS = {
+  'Content-Type': 'text/event-stream',
+  'Cache-Control': 'no-cache',
+  'X-Accel-Buffering': 'no',
+};
+
 /**
  * The push service of the browser push layer: it issues registration tokens
  * and delivers notifications as Server-Sent Events to the open streams of
@@ -34,12 +40,7 @@ export class PushHub {
   }
 
   open(token: string, stream: ServerResponse): void {
-    stream.writeHead(200, {
-      'Content-Type': 'text/event-stream',
-      'Cache-Control': 'no-cache',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    });
+    stream.writeHead(200, { ...EVENT_STREAM_HEADERS, Connection: 'keep-alive' });
     // A first comment line lets the client see the stream is open.
     stream.write(': open\n\n');
     const set = this.streams.get(token) ?? new Set();
@@ -84,6 +85,10 @@ export function pushRoutes(app: FastifyInstance, hub: PushHub): void {
     const token = request.headers['push-token'];
     if (typeof token !== 'string' || !hub.isRegistered(token)) {
       return reply.code(401).send({ error: 'unknown push token' });
+    }
+    // HEAD asks for the headers only: answer them at once instead of holding a stream.
+    if (request.method === 'HEAD') {
+      return reply.code(200).headers(EVENT_STREAM_HEADERS).send();
     }
     reply.hijack();
     hub.open(token, reply.raw);

@@ -166,7 +166,7 @@ export class Store {
       }));
   }
 
-  /** The phone's settings for a topic of a group it belongs to. */
+  /** The phone's settings for a topic it receives. */
   topicSettings(device: Device, topicId: number): TopicSettings {
     const topic = this.memberTopic(device, topicId);
     return { ...this.settingsOf(device.id, topic.id) };
@@ -384,9 +384,10 @@ export class Store {
     return { group, topic };
   }
 
+  /** A topic the phone receives: a member of its group and not taken off the topic. */
   private memberTopic(device: Device, topicId: number): Topic {
     const topic = this.topics.get(topicId);
-    if (!topic || !this.groupOf(topic).members.has(device.id)) {
+    if (!topic || !topic.deviceIds.has(device.id)) {
       throw new HttpError(404, 'topic not found');
     }
     return topic;

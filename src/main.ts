@@ -1,4 +1,4 @@
-import 'zone.js';
+// zone.js comes in once, through the polyfills of angular.json.
 import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 

@@ -361,6 +361,45 @@ describe('ApiService', () => {
       expect(log).not.toMatch(/Authorization|Device"|application\/json/);
     });
 
+    it.each([
+      ['a development build', false],
+      ['a production build', true],
+    ])(
+      'completes with a reply nested 20,000 and 200,000 deep in %s; no log shows its deep token',
+      async (_case, production) => {
+        const api = create(production);
+        for (const depth of [20_000, 200_000]) {
+          // A valid message beside an extra field nested deep, with a token at the bottom.
+          const body =
+            '[{"id":1,"title":"Kept","extra":' +
+            '['.repeat(depth) +
+            '{"token":"deep-token"}' +
+            ']'.repeat(depth) +
+            '}]';
+          const reply = api.getRequest('/devices/messages/');
+          await flush();
+          http.sent.at(-1)!.answer.resolve(body);
+          const result = (await reply) as { id: number; title: string; extra: unknown }[];
+          expect(result[0]).toMatchObject({ id: 1, title: 'Kept' });
+          let level = result[0]!.extra;
+          let levels = 0;
+          while (Array.isArray(level)) {
+            level = level[0];
+            levels++;
+          }
+          expect(levels).toBe(depth);
+          expect(level).toEqual({ token: 'deep-token' });
+        }
+        const log = logged();
+        expect(log).not.toContain('deep-token');
+        if (production) {
+          expect(console.log).not.toHaveBeenCalled();
+        } else {
+          expect(log).toContain('"title":"Kept"');
+        }
+      },
+    );
+
     it('writes nothing in a production build', async () => {
       await traffic(create(true));
       expect(console.log).not.toHaveBeenCalled();

@@ -18,6 +18,8 @@ const DEVICE_REGISTRATION_PATH = '/devices/register';
 // Replies of these paths are a token themselves.
 const TOKEN_REPLY = /\/(temporarytoken|sendtoken)$/;
 const HIDDEN = '[hidden]';
+const LOG_DEPTH = 32;
+const CUT = '[…]';
 
 /**
  * The only road to the back-end: every request carries the identity token of the
@@ -47,7 +49,7 @@ export class ApiService {
     if (path === DEVICE_REGISTRATION_PATH) {
       this.log(`POST ${path}`);
     } else {
-      this.log(`POST ${path}`, hideTokens(body));
+      this.log(`POST ${path}`, () => hideTokens(body));
     }
     return this.send(`POST ${path}`, spinner, (headers) =>
       this.http.post(SERVER_API_URL + path, body, headers),
@@ -77,10 +79,10 @@ export class ApiService {
       const token = await this.authService.getUserAuthToken();
       const body = await request({ 'Content-Type': 'application/json', Authorization: token });
       const result = parseReply(body);
-      this.log(`${what} reply`, TOKEN_REPLY.test(what) ? HIDDEN : hideTokens(result));
+      this.log(`${what} reply`, () => (TOKEN_REPLY.test(what) ? HIDDEN : hideTokens(result)));
       return result;
     } catch (err) {
-      this.log(`${what} failed`, err);
+      this.log(`${what} failed`, () => err);
       throw err;
     } finally {
       // The caller goes on at once; the indicator disappears on its own time.
@@ -102,30 +104,48 @@ export class ApiService {
     }
   }
 
-  private log(what: string, ...values: unknown[]): void {
-    if (!this.production) {
-      console.log(`[api] ${what}`, ...values);
+  /**
+   * Development builds only; `detail` is made only then. Whatever goes wrong in the log
+   * stays there: it never fails the request it describes.
+   */
+  private log(what: string, detail?: () => unknown): void {
+    if (this.production) {
+      return;
+    }
+    try {
+      if (detail) {
+        console.log(`[api] ${what}`, detail());
+      } else {
+        console.log(`[api] ${what}`);
+      }
+    } catch {
+      // nothing to report it to
     }
   }
 }
 
 /**
  * A copy for the log in which every field whose name holds "token" is hidden:
- * join, add and send tokens let whoever reads them act on a group.
+ * join, add and send tokens let whoever reads them act on a group. Below
+ * `LOG_DEPTH` levels the copy is cut off, so that a reply nested however deep
+ * costs no more than that (and hides its tokens all the same).
  */
-function hideTokens(value: unknown): unknown {
+function hideTokens(value: unknown, depth = 0): unknown {
+  if (typeof value !== 'object' || value === null) {
+    return value;
+  }
+  if (depth >= LOG_DEPTH) {
+    return CUT;
+  }
   if (Array.isArray(value)) {
-    return value.map(hideTokens);
+    return value.map((item) => hideTokens(item, depth + 1));
   }
-  if (typeof value === 'object' && value !== null) {
-    return Object.fromEntries(
-      Object.entries(value).map(([key, field]) => [
-        key,
-        /token/i.test(key) ? HIDDEN : hideTokens(field),
-      ]),
-    );
-  }
-  return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, field]) => [
+      key,
+      /token/i.test(key) ? HIDDEN : hideTokens(field, depth + 1),
+    ]),
+  );
 }
 
 /** JSON where the body parses as JSON, otherwise the text itself (an empty body gives ""). */

@@ -1,8 +1,14 @@
 import { Component, Input, OnChanges } from '@angular/core';
-import { toDataURL } from 'qrcode';
 
-/** The PNG data URL of a QR code (error correction M) that carries `text` as it is. */
-export function renderQrCode(text: string): Promise<string> {
+/**
+ * The PNG data URL of a QR code (error correction M) that carries `text` as it is.
+ * The renderer is loaded on the first code drawn, not with the screens that show one.
+ */
+export async function renderQrCode(text: string): Promise<string> {
+  type QrCode = typeof import('qrcode');
+  // A CommonJS module: the browser bundle hands its exports over as the default.
+  const loaded: QrCode & { default?: QrCode } = await import('qrcode');
+  const { toDataURL } = loaded.default ?? loaded;
   return toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 256 });
 }
 

@@ -6,6 +6,7 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { MessageArchivePage } from './message-archive.page';
+import { MessageTimePipe } from './time-converter';
 
 @NgModule({
   imports: [
@@ -15,6 +16,6 @@ import { MessageArchivePage } from './message-archive.page';
     TranslateModule,
     RouterModule.forChild([{ path: '', component: MessageArchivePage }]),
   ],
-  declarations: [MessageArchivePage],
+  declarations: [MessageArchivePage, MessageTimePipe],
 })
 export class MessageArchivePageModule {}

@@ -1,15 +1,18 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { ModalController, PopoverController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
 
-import { Message } from '../../models';
+import { Group, Message, Topic } from '../../models';
 import { AuthService } from '../../services/auth.service';
 import { ColorService } from '../../services/color.service';
 import { GroupsService } from '../../services/groups.service';
 import { MessagesService } from '../../services/messages.service';
 import { directZone } from '../../testing/screen';
-import { MessageArchivePage } from './message-archive.page';
+import { chunksOf, MessageArchivePage } from './message-archive.page';
 import { timeConverter } from './time-converter';
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 function msg(id: number, topicId = 1): Message {
   return { id, date: 1000 + id, title: `t${id}`, description: '', topicId, createdOn: 1 };
@@ -26,8 +29,35 @@ describe('timeConverter', () => {
   });
 });
 
+describe('chunksOf', () => {
+  const list = (n: number, from = 1) => Array.from({ length: n }, (_, i) => msg(from + i));
+
+  it.each<[number, number[]]>([
+    [0, []],
+    [1, [1]],
+    [50, [50]],
+    [51, [1, 50]],
+    [120, [20, 50, 50]],
+  ])('cuts %i messages, in order, into runs counted from the end: %j', (n, sizes) => {
+    const messages = list(n);
+    const chunks = chunksOf(messages);
+    expect(chunks.map((c) => c.length)).toEqual(sizes);
+    expect(chunks.flat()).toEqual(messages);
+  });
+
+  it('changes only the first run when a message comes in at the head', () => {
+    const before = chunksOf(list(120, 2));
+    const after = chunksOf([msg(1), ...list(120, 2)]);
+    expect(after.slice(1)).toEqual(before.slice(1));
+    expect(after[0]!.map((m) => m.id)).toEqual([1, ...before[0]!.map((m) => m.id)]);
+  });
+});
+
 describe('MessageArchivePage', () => {
   let main: BehaviorSubject<Message[]>;
+  let fresh: BehaviorSubject<Message[]>;
+  let joined: BehaviorSubject<Group[]>;
+  let markForCheck: ReturnType<typeof vi.fn>;
   let messagesService: {
     getMessages: () => BehaviorSubject<Message[]>;
     getNewMessages: () => BehaviorSubject<Message[]>;
@@ -41,13 +71,17 @@ describe('MessageArchivePage', () => {
 
   beforeEach(() => {
     main = new BehaviorSubject<Message[]>([msg(1), msg(2), msg(3)]);
+    fresh = new BehaviorSubject<Message[]>([]);
+    joined = new BehaviorSubject<Group[]>([]);
+    markForCheck = vi.fn();
     messagesService = {
       getMessages: () => main,
-      getNewMessages: () => new BehaviorSubject<Message[]>([]),
+      getNewMessages: () => fresh,
       deleteMessage: vi.fn(async () => undefined),
     };
     const groups = {
       getTopicColor: (topicId: number) => colors[topicId] ?? '#ffffff',
+      getGroups: () => joined,
     };
     page = new MessageArchivePage(
       messagesService as unknown as MessagesService,
@@ -58,6 +92,7 @@ describe('MessageArchivePage', () => {
       {} as PopoverController,
       directZone,
       { instant: (key: string) => key } as unknown as TranslateService,
+      { markForCheck } as unknown as ChangeDetectorRef,
     );
   });
 
@@ -94,6 +129,32 @@ describe('MessageArchivePage', () => {
     await page.openNewMessageModal();
     expect(modalController.create).toHaveBeenCalledTimes(opened);
     expect(modal.present).toHaveBeenCalledTimes(opened);
+  });
+
+  it('draws a burst of new messages once, at the next frame, with the latest list', async () => {
+    await nextFrame();
+    markForCheck.mockClear();
+    for (let id = 1; id <= 50; id++) {
+      fresh.next([msg(id), ...fresh.value]);
+    }
+    expect(page.newMessages).toEqual([]);
+    await nextFrame();
+    expect(page.newMessages).toBe(fresh.value);
+    expect(page.newMessages).toHaveLength(50);
+    expect(page.newMessageChunks.flat()).toEqual(fresh.value);
+    expect(markForCheck).toHaveBeenCalledTimes(1);
+  });
+
+  it('redraws when a topic colour changed in place, and only then', () => {
+    const topic = { id: 1, color: '#ff9999' } as Topic;
+    joined.next([{ id: 1, topics: [topic] } as Group]);
+    page.ngDoCheck();
+    markForCheck.mockClear();
+    page.ngDoCheck();
+    expect(markForCheck).not.toHaveBeenCalled();
+    topic.color = '#99ff99';
+    page.ngDoCheck();
+    expect(markForCheck).toHaveBeenCalledTimes(1);
   });
 
   it('expands at most one message, and collapses it on a second tap', () => {

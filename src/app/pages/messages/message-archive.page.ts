@@ -1,4 +1,11 @@
-import { Component, NgZone, OnDestroy } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DoCheck,
+  NgZone,
+  OnDestroy,
+} from '@angular/core';
 import {
   InfiniteScrollCustomEvent,
   ModalController,
@@ -13,7 +20,7 @@ import { Subject, Subscription, debounceTime } from 'rxjs';
 import { dialogName } from '../../components/dialog-name';
 import { GroupFilterComponent } from '../../components/group-filter/group-filter.component';
 import { MessageCreateComponent } from '../../components/message-create/message-create.component';
-import { Message } from '../../models';
+import { Group, Message } from '../../models';
 import { AuthService } from '../../services/auth.service';
 import { ColorService } from '../../services/color.service';
 import { GroupsService } from '../../services/groups.service';
@@ -27,11 +34,15 @@ const SEARCH_DEBOUNCE_MS = 250;
   templateUrl: 'message-archive.page.html',
   styleUrls: ['message-archive.page.scss'],
   standalone: false,
+  // Thousands of new messages may be listed: the list is checked only when it changed.
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MessageArchivePage implements OnDestroy {
+export class MessageArchivePage implements DoCheck, OnDestroy {
   /** The service's own main list (not a copy), so that a deletion sticks. */
   messages: Message[] = [];
   newMessages: Message[] = [];
+  /** `newMessages` in runs of at most `CHUNK`, drawn as blocks (see `chunksOf`). */
+  newMessageChunks: Message[][] = [];
   searchstring = '';
   searchBarVisible = false;
   messageDetails: number | undefined;
@@ -39,6 +50,10 @@ export class MessageArchivePage implements OnDestroy {
   private readonly borderColors = new Map<string, string>();
   private readonly subscriptions = new Subscription();
   private readonly typed = new Subject<string>();
+  private groups: Group[] = [];
+  private topicColors = '';
+  // The latest new-messages list, drawn at the next frame (see the constructor).
+  private pendingNewMessages: Message[] | undefined;
 
   constructor(
     private readonly messagesService: MessagesService,
@@ -49,31 +64,65 @@ export class MessageArchivePage implements OnDestroy {
     private readonly popoverController: PopoverController,
     zone: NgZone,
     private readonly translate: TranslateService,
+    private readonly changeDetector: ChangeDetectorRef,
   ) {
     addIcons({ send, search, funnel, trash });
     this.subscriptions.add(
       messagesService.getMessages().subscribe((list) =>
         zone.run(() => {
           this.messages = list;
+          this.changeDetector.markForCheck();
         }),
       ),
     );
-    this.subscriptions.add(
-      this.typed
-        .pipe(debounceTime(SEARCH_DEBOUNCE_MS))
-        .subscribe((text) => zone.run(() => this.applySearchstring(text))),
-    );
+    // A fetch adds its messages one by one as their inserts complete; drawing the list
+    // once per frame, not once per message, keeps a big fetch from costing n² redraws.
     this.subscriptions.add(
       messagesService.getNewMessages().subscribe((list) =>
         zone.run(() => {
-          this.newMessages = list;
+          if (this.pendingNewMessages === undefined) {
+            requestAnimationFrame(() => this.drawNewMessages());
+          }
+          this.pendingNewMessages = list;
         }),
       ),
     );
+    this.subscriptions.add(
+      this.typed.pipe(debounceTime(SEARCH_DEBOUNCE_MS)).subscribe((text) =>
+        zone.run(() => {
+          this.applySearchstring(text);
+          this.changeDetector.markForCheck();
+        }),
+      ),
+    );
+    this.subscriptions.add(
+      groupsService.getGroups().subscribe((groups) => {
+        this.groups = groups;
+      }),
+    );
+  }
+
+  private drawNewMessages(): void {
+    if (this.pendingNewMessages !== undefined) {
+      this.newMessages = this.pendingNewMessages;
+      this.newMessageChunks = chunksOf(this.newMessages);
+      this.pendingNewMessages = undefined;
+      this.changeDetector.markForCheck();
+    }
+  }
+
+  /** A topic's colour changes in place and is announced nowhere: look for it at every check. */
+  ngDoCheck(): void {
+    const colors = this.groups.map((g) => g.topics.map((t) => t.color).join()).join(';');
+    if (colors !== this.topicColors) {
+      this.topicColors = colors;
+      this.changeDetector.markForCheck();
+    }
   }
 
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
+    this.pendingNewMessages = undefined;
   }
 
   async openNewMessageModal(): Promise<void> {
@@ -140,6 +189,7 @@ export class MessageArchivePage implements OnDestroy {
     const index = this.messages.findIndex((m) => m.id === message.id);
     if (index >= 0) {
       this.messages.splice(index, 1);
+      this.changeDetector.markForCheck();
     }
   }
 
@@ -157,21 +207,37 @@ export class MessageArchivePage implements OnDestroy {
 
   /** The colour of an item's right border: the topic colour at full saturation. */
   borderColor(message: Message): string {
-    return this.LightenDarkenColor(this.getMessageColor(message), 1, 0.5);
+    // Asked for by every item at every check: keep the answers, by topic colour.
+    const col = this.getMessageColor(message);
+    let color = this.borderColors.get(col);
+    if (color === undefined) {
+      color = this.LightenDarkenColor(col, 1, 0.5);
+      this.borderColors.set(col, color);
+    }
+    return color;
   }
 
   LightenDarkenColor(col: string, amtS: number, amtL: number): string {
-    // Pure arithmetic, asked for on every redraw of every item: keep the answers.
-    const key = `${col}|${amtS}|${amtL}`;
-    let color = this.borderColors.get(key);
-    if (color === undefined) {
-      color = this.colorService.lightenDarkenColor(col, amtS, amtL);
-      this.borderColors.set(key, color);
-    }
-    return color;
+    return this.colorService.lightenDarkenColor(col, amtS, amtL);
   }
 
   timeConverter(time: number): string {
     return timeConverter(time);
   }
+}
+
+const CHUNK = 50;
+
+/**
+ * The list cut into runs of `CHUNK`, counted from its end: the list grows at its head,
+ * so only the first run changes and every other one keeps its messages (and its drawn
+ * items). A browser skips styling and laying out a whole run away from the screen.
+ */
+export function chunksOf(list: Message[]): Message[][] {
+  const chunks: Message[][] = [];
+  const head = list.length % CHUNK || CHUNK;
+  for (let start = 0, end = head; start < list.length; start = end, end += CHUNK) {
+    chunks.push(list.slice(start, end));
+  }
+  return chunks;
 }
