@@ -30,6 +30,12 @@ async function claim(name: string): Promise<void> {
   clearTimeout(waiting);
 }
 
+// The build also offers an OPFS store that needs cross-origin isolation; its refusal is expected.
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  warn: (...args: unknown[]) =>
+    String(args[0]).startsWith('Ignoring inability to install OPFS') || console.warn(...args),
+};
+
 async function files(name: string): Promise<DatabaseFiles> {
   await claim(name);
   const sqlite3 = await sqlite3InitModule();
@@ -53,22 +59,21 @@ async function files(name: string): Promise<DatabaseFiles> {
 }
 
 /**
- * When the pool cannot take its files (another page still holds them) it tries to
- * remove its whole directory, database and all. Refuse every removal meanwhile.
+ * When the pool cannot take its files (another page still holds them) it removes its
+ * whole directory, database and all. Refuse removals of directories meanwhile.
  */
 async function withoutRemovals<T>(task: () => Promise<T>): Promise<T> {
   const proto = FileSystemDirectoryHandle.prototype;
-  const removeEntry = Object.getOwnPropertyDescriptor(proto, 'removeEntry');
-  Object.defineProperty(proto, 'removeEntry', {
-    configurable: true,
-    value: () => Promise.reject(new DOMException('kept', 'NoModificationAllowedError')),
-  });
+  const removeEntry = proto.removeEntry;
+  proto.removeEntry = function (name: string, options?: FileSystemRemoveOptions) {
+    return options?.recursive
+      ? Promise.reject(new DOMException(`${name} is kept`, 'NoModificationAllowedError'))
+      : removeEntry.call(this, name, options);
+  };
   try {
     return await task();
   } finally {
-    if (removeEntry) {
-      Object.defineProperty(proto, 'removeEntry', removeEntry);
-    }
+    proto.removeEntry = removeEntry;
   }
 }
 
