@@ -61,24 +61,54 @@ export async function openWithCarryOver(
   return db;
 }
 
+type Exec = Extract<SqliteRequest, { type: 'exec' }>;
+
+interface Queued {
+  request: SqliteRequest;
+  answer: (response: SqliteResponse) => void;
+}
+
 /**
  * Runs the requests of one page on one database, strictly one after the other in the
- * order they came. Every write is its own SQLite transaction, so once its answer is
- * sent it is on disk.
+ * order they came. Statements that arrive together are committed together (each in a
+ * savepoint of its own, so one that fails undoes only itself), and every answer is sent
+ * only after the commit: what is reported done is on disk, at one commit per burst.
  */
 export class SqliteEngine {
   private db?: Database;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly waiting: Queued[] = [];
+  private draining = false;
 
   constructor(private readonly storage: EngineStorage) {}
 
   handle(request: SqliteRequest): Promise<SqliteResponse> {
-    const run = this.queue.then(() => this.run(request));
-    this.queue = run;
-    return run;
+    return new Promise((answer) => {
+      this.waiting.push({ request, answer });
+      if (!this.draining) {
+        this.draining = true;
+        // Let the requests posted together arrive first, so they share one commit.
+        setTimeout(() => void this.drain());
+      }
+    });
   }
 
-  private async run(request: SqliteRequest): Promise<SqliteResponse> {
+  private async drain(): Promise<void> {
+    while (this.waiting.length > 0) {
+      const next = this.waiting[0];
+      if (next.request.type !== 'exec') {
+        this.waiting.shift();
+        next.answer(await this.runAsync(next.request));
+        continue;
+      }
+      const end = this.waiting.findIndex((queued) => queued.request.type !== 'exec');
+      const batch = this.waiting.splice(0, end < 0 ? this.waiting.length : end);
+      const responses = this.execBatch(batch.map((queued) => queued.request as Exec));
+      batch.forEach((queued, i) => queued.answer(responses[i]));
+    }
+    this.draining = false;
+  }
+
+  private async runAsync(request: Exclude<SqliteRequest, Exec>): Promise<SqliteResponse> {
     try {
       return { id: request.id, ok: true, rows: await this.execute(request) };
     } catch (error) {
@@ -86,7 +116,19 @@ export class SqliteEngine {
     }
   }
 
-  private async execute(request: SqliteRequest): Promise<SqlRow[]> {
+  private run(request: Exec): SqliteResponse {
+    try {
+      return {
+        id: request.id,
+        ok: true,
+        rows: this.statement(this.database(), request.sql, request.params),
+      };
+    } catch (error) {
+      return { id: request.id, ok: false, error: toFailure(error) };
+    }
+  }
+
+  private async execute(request: Exclude<SqliteRequest, Exec>): Promise<SqlRow[]> {
     switch (request.type) {
       case 'open':
         if (this.db) {
@@ -98,8 +140,6 @@ export class SqliteEngine {
           request.name,
         );
         return [];
-      case 'exec':
-        return this.statement(this.database(), request.sql, request.params);
       case 'import':
         this.importScript(this.database(), request.script);
         return [];
@@ -108,6 +148,57 @@ export class SqliteEngine {
         this.db = undefined;
         return [];
     }
+  }
+
+  /** Statements in one transaction; a failure that ends the transaction fails what it undid. */
+  private execBatch(batch: Exec[]): SqliteResponse[] {
+    if (batch.length === 1) {
+      return [this.run(batch[0])];
+    }
+    const responses: SqliteResponse[] = [];
+    let first = 0; // the first response of the open transaction
+    const failed = (id: number, error: unknown): SqliteResponse => ({
+      id,
+      ok: false,
+      error: toFailure(error),
+    });
+    const undo = (error: unknown) => {
+      for (let i = first; i < responses.length; i++) {
+        if (responses[i].ok) responses[i] = failed(responses[i].id, error);
+      }
+    };
+    let db: Database | undefined;
+    try {
+      db = this.database();
+      db.exec('BEGIN');
+      for (const request of batch) {
+        db.exec('SAVEPOINT one');
+        try {
+          const rows = this.statement(db, request.sql, request.params);
+          db.exec('RELEASE one');
+          responses.push({ id: request.id, ok: true, rows });
+        } catch (error) {
+          responses.push(failed(request.id, error));
+          try {
+            db.exec('ROLLBACK TO one');
+            db.exec('RELEASE one');
+          } catch {
+            // SQLite gave up the whole transaction (a full disk, an I/O error).
+            undo(error);
+            first = responses.length;
+            db.exec('BEGIN');
+          }
+        }
+      }
+      db.exec('COMMIT');
+    } catch (error) {
+      if (db) quietly(db, 'ROLLBACK');
+      undo(error);
+      while (responses.length < batch.length) {
+        responses.push(failed(batch[responses.length].id, error));
+      }
+    }
+    return responses;
   }
 
   private database(): Database {
@@ -141,14 +232,19 @@ export class SqliteEngine {
       db.exec('RELEASE import_script');
     } catch (error) {
       // A failing statement may already have ended the transaction itself.
-      for (const undo of ['ROLLBACK TO import_script', 'RELEASE import_script']) {
-        try {
-          db.exec(undo);
-        } catch {
-          // nothing left to undo
-        }
-      }
+      quietly(db, 'ROLLBACK TO import_script', 'RELEASE import_script');
       throw error;
+    }
+  }
+}
+
+/** Runs what undoes a failed step; each may fail when there is nothing left to undo. */
+function quietly(db: Database, ...statements: string[]): void {
+  for (const statement of statements) {
+    try {
+      db.exec(statement);
+    } catch {
+      // nothing left to undo
     }
   }
 }

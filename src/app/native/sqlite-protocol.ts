@@ -1,4 +1,8 @@
 /** Messages between the page and the database worker. Plain data: they cross postMessage. */
+
+/** Where the worker keeps its databases on the origin-private file system. */
+export const POOL_DIRECTORY = '.sqlite-pool';
+export const poolPath = (name: string) => `/${name}`;
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 

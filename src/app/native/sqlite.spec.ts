@@ -133,6 +133,43 @@ describe('WorkerSqlitePlatform', () => {
       expect(disk.changeCount(FILE.name)).toBe(before);
     });
 
+    it('commits statements issued together at once; one that fails undoes only itself', async () => {
+      const db = await open();
+      await db.executeSql('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+      await db.executeSql('INSERT INTO t VALUES (5)');
+      const before = disk.changeCount(FILE.name);
+      const ids = [1, 2, 5, 3, 4];
+      const outcomes = await Promise.allSettled(
+        ids.map((id) => db.executeSql('INSERT INTO t VALUES (?)', [id])),
+      );
+      expect(outcomes.map((o) => o.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+        'fulfilled',
+      ]);
+      expect(disk.changeCount(FILE.name)).toBe(before + 1);
+      const { rows } = await db.executeSql('SELECT id FROM t ORDER BY id');
+      expect(rows.map((r) => r['id'])).toEqual([1, 2, 3, 4, 5]);
+    });
+
+    it('reports stored exactly what is stored when the disk fills in the middle of a burst', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const db = await open();
+      await db.executeSql('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      await db.executeSql('PRAGMA max_page_count = 6');
+      const ids = Array.from({ length: 12 }, (_, i) => i + 1);
+      const outcomes = await Promise.allSettled(
+        ids.map((id) => db.executeSql('INSERT INTO t VALUES (?, ?)', [id, 'x'.repeat(3000)])),
+      );
+      const reported = ids.filter((_, i) => outcomes[i].status === 'fulfilled');
+      const { rows } = await db.executeSql('SELECT id FROM t ORDER BY id');
+      expect(rows.map((r) => r['id'])).toEqual(reported);
+      expect(reported.length).toBeGreaterThan(0);
+      expect(reported.length).toBeLessThan(ids.length);
+    });
+
     it('fails a write that cannot be stored, logs it once with the reason, and tries nothing again', async () => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const port = vi.fn();

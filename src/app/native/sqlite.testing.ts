@@ -122,7 +122,7 @@ export class MemoryDisk implements DatabaseFiles {
   }
 }
 
-/** A port that hands each request to an in-process engine, answering asynchronously. */
+/** A port that hands each request to an in-process engine. */
 export class EnginePort implements SqlitePort {
   onmessage: ((event: MessageEvent<SqliteResponse>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
@@ -133,11 +133,14 @@ export class EnginePort implements SqlitePort {
 
   postMessage(request: SqliteRequest): void {
     this.requests.push(structuredClone(request));
-    void this.engine.handle(structuredClone(request)).then((response) => {
-      if (!this.terminated) {
-        this.onmessage?.({ data: structuredClone(response) } as MessageEvent<SqliteResponse>);
-      }
-    });
+    // Each answer is a message event of its own, as from a worker.
+    void this.engine.handle(structuredClone(request)).then((response) =>
+      setTimeout(() => {
+        if (!this.terminated) {
+          this.onmessage?.({ data: structuredClone(response) } as MessageEvent<SqliteResponse>);
+        }
+      }),
+    );
   }
 
   terminate(): void {

@@ -3,9 +3,8 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 import { DatabaseFiles, SqliteEngine } from './sqlite-engine';
 import { IndexedDbLegacyImages } from './sqlite-legacy';
-import { SqliteRequest } from './sqlite-protocol';
+import { POOL_DIRECTORY, SqliteRequest, poolPath } from './sqlite-protocol';
 
-const POOL_DIRECTORY = '.sqlite-pool';
 // After a reload the page before may hold the files a moment longer than its lock.
 const HANDLE_TRIES = 40;
 const HANDLE_RETRY_MS = 100;
@@ -45,9 +44,9 @@ async function files(name: string): Promise<DatabaseFiles> {
       const options = { directory: POOL_DIRECTORY, forceReinitIfPreviouslyFailed: true };
       const pool = await withoutRemovals(() => sqlite3.installOpfsSAHPoolVfs(options));
       return {
-        open: (file) => new pool.OpfsSAHPoolDb(`/${file}`),
-        importDb: (file, bytes) => pool.importDb(`/${file}`, bytes),
-        unlink: (file) => void pool.unlink(`/${file}`),
+        open: (file) => new pool.OpfsSAHPoolDb(poolPath(file)),
+        importDb: (file, bytes) => pool.importDb(poolPath(file), bytes),
+        unlink: (file) => void pool.unlink(poolPath(file)),
       };
     } catch (error) {
       if (attempt >= HANDLE_TRIES) {
