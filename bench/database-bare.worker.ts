@@ -22,9 +22,7 @@ const median = (values: number[]) =>
 const opened = (async () => {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY });
-  const db = new pool.OpfsSAHPoolDb(poolPath('test26.db'));
-  db.exec('PRAGMA cache_size = -262144'); // 256 MiB: the bulk fill keeps its index pages in memory
-  return db;
+  return new pool.OpfsSAHPoolDb(poolPath('test26.db'));
 })();
 
 addEventListener('message', async (event: MessageEvent<BareRequest>) => {
@@ -34,6 +32,8 @@ addEventListener('message', async (event: MessageEvent<BareRequest>) => {
     if (request.op === 'fill') {
       const started = performance.now();
       const have = Number(db.selectValue('SELECT coalesce(max(id), 0) FROM messages'));
+      // A large cache for the fill only; the page queries below run with the app's default.
+      db.exec('PRAGMA cache_size = -262144');
       // One transaction, rows made by SQLite itself; about one in a hundred has the search word.
       db.exec({
         sql: `WITH RECURSIVE n(i) AS (SELECT ?1 UNION ALL SELECT i + 1 FROM n WHERE i < ?2)

@@ -22,6 +22,8 @@ export interface EngineStorage {
   /** Gets the storage ready (may wait for another page to let go of it). */
   files(name: string): Promise<DatabaseFiles>;
   legacy?: LegacyImages;
+  /** Runs a task once the messages already waiting have come in; a zero timeout by default. */
+  nextTurn?: (task: () => void) => void;
 }
 
 /**
@@ -87,7 +89,7 @@ export class SqliteEngine {
       if (!this.draining) {
         this.draining = true;
         // Let the requests posted together arrive first, so they share one commit.
-        setTimeout(() => void this.drain());
+        (this.storage.nextTurn ?? setTimeout)(() => void this.drain());
       }
     });
   }

@@ -128,23 +128,25 @@ export class EnginePort implements SqlitePort {
   onerror: ((event: ErrorEvent) => void) | null = null;
   terminated = false;
   readonly requests: SqliteRequest[] = [];
+  // Each answer comes as a message event of its own, as from a worker.
+  private readonly channel = new MessageChannel();
 
-  constructor(private readonly engine: SqliteEngine) {}
+  constructor(private readonly engine: SqliteEngine) {
+    this.channel.port2.onmessage = (event: MessageEvent<SqliteResponse>) => {
+      if (!this.terminated) this.onmessage?.(event);
+    };
+  }
 
   postMessage(request: SqliteRequest): void {
     this.requests.push(structuredClone(request));
-    // Each answer is a message event of its own, as from a worker.
-    void this.engine.handle(structuredClone(request)).then((response) =>
-      setTimeout(() => {
-        if (!this.terminated) {
-          this.onmessage?.({ data: structuredClone(response) } as MessageEvent<SqliteResponse>);
-        }
-      }),
-    );
+    void this.engine
+      .handle(structuredClone(request))
+      .then((response) => this.channel.port1.postMessage(response));
   }
 
   terminate(): void {
     this.terminated = true;
+    this.channel.port1.close();
   }
 }
 
@@ -161,6 +163,7 @@ export function memorySqlitePlatform(
 ): WorkerSqlitePlatform {
   const files = options.files ?? (async () => disk);
   return new WorkerSqlitePlatform(
-    () => new EnginePort(new SqliteEngine({ files, legacy: options.legacy })),
+    () =>
+      new EnginePort(new SqliteEngine({ files, legacy: options.legacy, nextTurn: setImmediate })),
   );
 }

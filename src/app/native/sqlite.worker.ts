@@ -44,7 +44,12 @@ async function files(name: string): Promise<DatabaseFiles> {
       const options = { directory: POOL_DIRECTORY, forceReinitIfPreviouslyFailed: true };
       const pool = await withoutRemovals(() => sqlite3.installOpfsSAHPoolVfs(options));
       return {
-        open: (file) => new pool.OpfsSAHPoolDb(poolPath(file)),
+        open: (file) => {
+          const db = new pool.OpfsSAHPoolDb(poolPath(file));
+          // Ending a commit by truncating the journal costs the pool a third less than deleting it.
+          db.exec('PRAGMA journal_mode = TRUNCATE');
+          return db;
+        },
         importDb: (file, bytes) => pool.importDb(poolPath(file), bytes),
         unlink: (file) => void pool.unlink(poolPath(file)),
       };
