@@ -201,7 +201,9 @@ async function serviceFigures(): Promise<void> {
   }
   service.applySearchstring('');
 
-  console.log(`Node ${process.version}, SQLite in memory, ${STORED.toLocaleString('en')} stored messages`);
+  console.log(
+    `Node ${process.version}, SQLite in memory, ${STORED.toLocaleString('en')} stored messages`,
+  );
   report(`"refreshMessages" with ${NEW} new messages until all are listed`, fetchTimes);
   report('filter change until the first page of 25 is listed', filterTimes);
   report('search change (common text) until its first page is listed', searchTimes);

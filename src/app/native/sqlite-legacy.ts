@@ -58,12 +58,14 @@ export class IndexedDbLegacyImages implements LegacyImages {
 
   /** The old store, or undefined when there never was one. */
   private connect(): Promise<IDBDatabase | undefined> {
+    const factory = this.factory;
+    if (!factory) {
+      // Where there is no IndexedDB the earlier store cannot have kept anything.
+      return Promise.resolve(undefined);
+    }
     return new Promise((resolve, reject) => {
-      if (!this.factory) {
-        throw new Error('IndexedDB is not available');
-      }
       let absent = false;
-      const open = this.factory.open(this.databaseName, 1);
+      const open = factory.open(this.databaseName, 1);
       open.onupgradeneeded = () => {
         // No such database: undo its creation rather than leave an empty one behind.
         absent = true;

@@ -319,6 +319,10 @@ describe('IndexedDbLegacyImages', () => {
     expect(await factory.databases()).toEqual([]);
   });
 
+  it('finds no image where there is no IndexedDB', async () => {
+    expect(await new IndexedDbLegacyImages(undefined).load('test26.db')).toBeUndefined();
+  });
+
   it('reads a stored image and removes it', async () => {
     const factory = new IDBFactory();
     await write(factory, new Uint8Array([1, 2, 3]));

@@ -10,7 +10,6 @@ import {
 } from './sqlite-protocol';
 
 export type { SqlRow, SqlValue } from './sqlite-protocol';
-export { SqliteError } from './sqlite-protocol';
 
 export interface SqlResult {
   rows: SqlRow[];
