@@ -3,6 +3,16 @@
 /** Where the worker keeps its databases on the origin-private file system. */
 export const POOL_DIRECTORY = '.sqlite-pool';
 export const poolPath = (name: string) => `/${name}`;
+
+/**
+ * Settings the engine reads at its start (as `globalThis.sqlite3ApiConfig`). The build also
+ * offers an OPFS store that needs cross-origin isolation; its notice that it cannot run is
+ * expected and dropped.
+ */
+export const SQLITE_API_CONFIG = {
+  warn: (...args: unknown[]) =>
+    String(args[0]).startsWith('Ignoring inability to install OPFS') || console.warn(...args),
+};
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 

@@ -3,7 +3,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 import { DatabaseFiles, SqliteEngine } from './sqlite-engine';
 import { IndexedDbLegacyImages } from './sqlite-legacy';
-import { POOL_DIRECTORY, SqliteRequest, poolPath } from './sqlite-protocol';
+import { POOL_DIRECTORY, SQLITE_API_CONFIG, SqliteRequest, poolPath } from './sqlite-protocol';
 
 // After a reload the page before may hold the files a moment longer than its lock.
 const HANDLE_TRIES = 40;
@@ -29,11 +29,7 @@ async function claim(name: string): Promise<void> {
   clearTimeout(waiting);
 }
 
-// The build also offers an OPFS store that needs cross-origin isolation; its refusal is expected.
-(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
-  warn: (...args: unknown[]) =>
-    String(args[0]).startsWith('Ignoring inability to install OPFS') || console.warn(...args),
-};
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = SQLITE_API_CONFIG;
 
 async function files(name: string): Promise<DatabaseFiles> {
   await claim(name);
