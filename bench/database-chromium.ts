@@ -1,88 +1,147 @@
 /**
- * Times persisting a database image in headless Chromium: sql.js (the browser build the app
- * loads) opens the image, then each round exports it and writes it to IndexedDB.
+ * Drives the local build of the app in headless Chromium for the database benchmark, with
+ * the bare engine (bench/database-bare.worker.ts) served beside it on the same origin, so
+ * that both work on the same database file of the origin-private file system.
  */
-import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { AddressInfo } from 'node:net';
-import { chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-export interface PersistTimes {
-  exportMs: number[];
-  writeMs: number[];
-}
+import { pushTokenOf } from '../e2e/support/app';
+import { createGroup, createOwner, joinGroup } from '../e2e/support/backend';
+import { startStack, type Stack } from '../scripts/stack';
+import type { BareRequest } from './database-bare.worker';
 
-const SQLJS = 'node_modules/sql.js/dist';
+export const CHROMIUM = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
+const APP = 'dist/local/browser';
+const WASM = 'node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.wasm';
 
-const PAGE = `<!doctype html>
-<meta charset="utf-8">
-<script src="/sql-wasm-browser.js"></script>
-<script>
-  async function openStore() {
-    return new Promise((resolve, reject) => {
-      const request = indexedDB.open('sqlite-images', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('images');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-  }
-  function put(idb, image) {
-    return new Promise((resolve, reject) => {
-      const tx = idb.transaction('images', 'readwrite');
-      tx.oncomplete = resolve;
-      tx.onerror = tx.onabort = () => reject(tx.error);
-      tx.objectStore('images').put(image, 'test26.db');
-      tx.commit();
-    });
-  }
-  window.persist = async (rounds) => {
-    const SQL = await initSqlJs({ locateFile: () => '/sql-wasm-browser.wasm' });
-    const bytes = new Uint8Array(await (await fetch('/image')).arrayBuffer());
-    const db = new SQL.Database(bytes);
-    const idb = await openStore();
-    const exportMs = [], writeMs = [];
-    for (let round = 0; round < rounds; round++) {
-      db.exec('UPDATE settings SET value = value WHERE name = \\'language\\'');
-      const started = performance.now();
-      const image = db.export();
-      const exported = performance.now();
-      await put(idb, image);
-      writeMs.push(performance.now() - exported);
-      exportMs.push(exported - started);
-    }
-    return { exportMs, writeMs };
-  };
+const BARE_PAGE = `<!doctype html><meta charset="utf-8"><script type="module">
+  const worker = new Worker('/bench/bare-worker.js', { type: 'module' });
+  window.bare = (request) => new Promise((done) => {
+    worker.onmessage = (event) => done(event.data);
+    worker.postMessage(request);
+  });
 </script>`;
 
-export async function persistInChromium(image: Uint8Array, rounds: number): Promise<PersistTimes> {
-  const files: Record<string, [string, Buffer | string]> = {
-    '/': ['text/html', PAGE],
-    '/sql-wasm-browser.js': ['text/javascript', readFileSync(`${SQLJS}/sql-wasm-browser.js`)],
-    '/sql-wasm-browser.wasm': ['application/wasm', readFileSync(`${SQLJS}/sql-wasm-browser.wasm`)],
-    '/image': ['application/octet-stream', Buffer.from(image)],
-  };
-  const server = createServer((request, response) => {
-    const file = files[request.url ?? ''];
-    if (!file) {
-      response.writeHead(404).end();
-      return;
+/** Recorded by the page from its first moment: when the app fetched (its database was ready) and first listed a message. */
+const START_MARKS = `(() => {
+  const marks = (window.__marks = {});
+  const fetch = window.fetch;
+  window.fetch = function (input, init) {
+    if (marks.ready === undefined && String(input && input.url ? input.url : input).includes('/devices/messages/')) {
+      marks.ready = performance.now();
     }
-    response.writeHead(200, { 'content-type': file[0] }).end(file[1]);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
-  });
-  try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    return await page.evaluate(
-      (count) =>
-        (window as unknown as { persist: (n: number) => Promise<PersistTimes> }).persist(count),
-      rounds,
-    );
-  } finally {
-    await browser.close();
-    server.close();
+    return fetch.call(this, input, init);
+  };
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('[data-test="message-item"]')) {
+      marks.firstPage = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true });
+})();`;
+
+export interface Bench {
+  stack: Stack;
+  browser: Browser;
+  context: BrowserContext;
+  topicId: number;
+  /** Runs a request in the bare engine (the app must not be open then). */
+  bare<T>(request: BareRequest, cpuRate?: number): Promise<T>;
+  /** Opens the app; `ready` and `firstPage` in ms since navigation start (no first page when the store is empty). */
+  startApp(
+    cpuRate: number,
+    stored: number,
+  ): Promise<{ page: Page; ready: number; firstPage?: number }>;
+  close(): Promise<void>;
+}
+
+export async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** The local build with the bare engine beside it, the stand-in back-end, a browser and a member phone. */
+export async function openBench(): Promise<Bench> {
+  if (!existsSync(join(APP, 'index.html'))) {
+    throw new Error(`no local build in ${APP}: run "npm run build:local" first`);
   }
+  const appDir = mkdtempSync(join(tmpdir(), 'database-bench-'));
+  cpSync(APP, appDir, { recursive: true });
+  await build({
+    entryPoints: ['bench/database-bare.worker.ts'],
+    outfile: join(appDir, 'bench', 'bare-worker.js'),
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    logLevel: 'error',
+  });
+  cpSync(WASM, join(appDir, 'bench', 'sqlite3.wasm'));
+  writeFileSync(join(appDir, 'bench', 'bare.html'), BARE_PAGE);
+
+  const stack = await startStack({ appDir });
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  const context = await browser.newContext({ baseURL: stack.baseUrl });
+  await context.addInitScript(START_MARKS);
+
+  // A member of one group with one topic, whose messages the main list then shows.
+  const setup = await context.newPage();
+  await setup.goto('/');
+  const pushToken = await pushTokenOf(setup);
+  const owner = await createOwner(stack.baseUrl);
+  const group = await createGroup(stack.baseUrl, owner, 'Bench', ['Everything']);
+  await joinGroup(stack.baseUrl, { pushToken, name: 'bench' }, group);
+  // Started again, the app stores the group it now belongs to.
+  const synced = setup.waitForResponse((answer) => answer.url().includes('/devices/groups'));
+  await setup.reload();
+  await synced;
+  await setup.waitForTimeout(500);
+  await setup.close();
+
+  const startApp = async (cpuRate: number, stored: number) => {
+    const page = await context.newPage();
+    if (cpuRate !== 1) await throttle(page, cpuRate);
+    await page.goto('/');
+    const marks = (await (
+      await page.waitForFunction(
+        (wantPage) => {
+          const m = (window as unknown as { __marks: { ready?: number; firstPage?: number } })
+            .__marks;
+          return m.ready !== undefined && (!wantPage || m.firstPage !== undefined) ? m : undefined;
+        },
+        stored > 0,
+        { timeout: 120_000 },
+      )
+    ).jsonValue()) as { ready: number; firstPage?: number };
+    return { page, ...marks };
+  };
+
+  return {
+    stack,
+    browser,
+    context,
+    topicId: group.topics[0].id,
+    async bare<T>(request: BareRequest, cpuRate = 1) {
+      const page = await context.newPage();
+      try {
+        if (cpuRate !== 1) await throttle(page, cpuRate);
+        await page.goto('/bench/bare.html');
+        return (await page.evaluate(
+          (r) => (window as unknown as { bare: (r: BareRequest) => Promise<unknown> }).bare(r),
+          request,
+        )) as T;
+      } finally {
+        await page.close();
+      }
+    },
+    startApp,
+    async close() {
+      await browser.close();
+      await stack.stop();
+      rmSync(appDir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,167 +1,228 @@
 /**
- * Local database benchmark: pages of messages out of 100,000 (Node, sql.js as in the app)
- * and the time to persist that database image to IndexedDB in headless Chromium.
+ * Local database benchmark, in headless Chromium on the local build of the app (SQLite in
+ * its worker on the origin-private file system), at normal speed and with the CPU slowed
+ * 4 times (CDP Emulation.setCPUThrottlingRate):
+ *   - storing a burst of 20 messages through DatabaseService at 10k, 100k and 1M stored;
+ *   - start-up to the first page at 0, 100k and 1M stored;
+ *   - the page query through the app beside the same query in the bare engine;
+ *   - the messages lost in 30+ reloads, crashes and closed browsers during bursts, and in
+ *     30+ runs of two tabs at once.
  *
- *   npm run bench:db        (tsx bench/database.bench.ts)
+ *   npm run bench:db        (builds the local app, then tsx bench/database.bench.ts)
  *
  * Chromium comes from CHROMIUM_PATH, else /usr/bin/chromium. Prints figures only.
  */
-import { HttpClient } from '@angular/common/http';
-import { readFileSync } from 'node:fs';
-import { performance } from 'node:perf_hooks';
-import { Observable, of } from 'rxjs';
+import type { Page } from '@playwright/test';
 
-import { Message } from '../src/app/models';
-import { DatabaseImageStore, SqlJsPlatform } from '../src/app/native/sqlite';
-import { WebViewPlatform } from '../src/app/native/webview';
-import { DatabaseService } from '../src/app/services/database.service';
-import { persistInChromium } from './database-chromium';
+import { killRuns, twoTabRuns } from '../e2e/support/durability';
+import type { Message } from '../src/app/models';
+import { type Bench, CHROMIUM, openBench } from './database-chromium';
 
-const MESSAGES = 100_000;
-const TOPICS = 50;
-const PAGE = 25;
-const RUNS = 101;
-const SEARCH_WORD = 'stromausfall';
+const SIZES = [10_000, 100_000, 1_000_000];
+const START_SIZES = new Set([100_000, 1_000_000]);
+const RATES = [1, 4];
 const START = Date.UTC(2024, 0, 1);
 const STEP_MS = 60_000;
+const BURST = 20;
+const PAGE = 25;
+const BURSTS = 11;
+const PAGE_RUNS = 31;
+const STARTS = 3;
+const DURABILITY_RUNS = 30;
+const SEARCH_WORD = 'stromausfall';
+// Burst messages get ids of their own, far above the filled ones, and are deleted again.
+const BURST_IDS = 100_000_000;
 
-/** Deterministic pseudo-random numbers, so every run stores the same data. */
-function random(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value: number | undefined) => (value === undefined ? '-' : `${value.toFixed(1)} ms`);
+const label = (n: number) =>
+  n >= 1_000_000 ? `${n / 1_000_000}M` : n >= 1000 ? `${n / 1000}k` : `${n}`;
+
+interface AppDb {
+  addMessage(m: Message): Promise<void>;
+  deleteMessage(id: number): Promise<void>;
+  getMoreMessages(
+    minDate: number,
+    count: number,
+    search: string,
+    topics: number[],
+  ): Promise<Message[]>;
 }
 
-const WORDS = (
-  'heute morgen abend probe einsatz treffen halle platz feld übung gruppe leitung wagen ' +
-  'material termin änderung bitte danke alle neue zeit ort dienst plan info kurz lang wetter ' +
-  'regen sonne straße brücke tor schule markt rathaus kirche park wald see berg tal nord süd'
-).split(' ');
+/** Times a burst of 20 inserts through the app's DatabaseService, issued at once as the inbox does. */
+function burstsInApp(page: Page, topicId: number, newest: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ topicId, newest, BURST, BURSTS, BURST_IDS }) => {
+      const ng = (
+        window as unknown as { ng: { getComponent(e: Element): { databaseService: AppDb } } }
+      ).ng;
+      const db = ng.getComponent(document.querySelector('app-root')!).databaseService;
+      const times: number[] = [];
+      for (let b = 0; b < BURSTS; b++) {
+        const burst = Array.from({ length: BURST }, (_, i) => {
+          const id = BURST_IDS + b * BURST + i;
+          const date = newest + (b * BURST + i + 1) * 1000;
+          return { id, date, title: `Burst ${id}`, description: 'neu', topicId, createdOn: date };
+        });
+        const started = performance.now();
+        await Promise.all(burst.map((m) => db.addMessage(m)));
+        times.push(performance.now() - started);
+      }
+      for (let id = BURST_IDS; id < BURST_IDS + BURST * BURSTS; id++) await db.deleteMessage(id);
+      return times;
+    },
+    { topicId, newest, BURST, BURSTS, BURST_IDS },
+  );
+}
 
-function text(next: () => number, words: number, withSearchWord: boolean): string {
-  const out: string[] = [];
-  for (let i = 0; i < words; i++) {
-    out.push(WORDS[Math.floor(next() * WORDS.length)]);
+/** Times getMoreMessages through the app at random cursors in the newer nine tenths. */
+function pagesInApp(
+  page: Page,
+  topicId: number,
+  newest: number,
+  spanMs: number,
+  search: string,
+  runs: number,
+) {
+  return page.evaluate(
+    async ({ topicId, newest, spanMs, search, runs }) => {
+      const ng = (
+        window as unknown as { ng: { getComponent(e: Element): { databaseService: AppDb } } }
+      ).ng;
+      const db = ng.getComponent(document.querySelector('app-root')!).databaseService;
+      const times: number[] = [];
+      let rows = 0;
+      for (let run = 0; run < runs; run++) {
+        const cursor = newest - Math.floor(Math.random() * 0.9 * spanMs);
+        const started = performance.now();
+        rows += (await db.getMoreMessages(cursor, 25, search, [topicId])).length;
+        times.push(performance.now() - started);
+      }
+      return { ms: times.sort((a, b) => a - b)[Math.floor(times.length / 2)], rows: rows / runs };
+    },
+    { topicId, newest, spanMs, search, runs },
+  );
+}
+
+async function startUps(bench: Bench, rate: number, stored: number) {
+  const ready: number[] = [];
+  const first: number[] = [];
+  for (let run = 0; run < STARTS; run++) {
+    const start = await bench.startApp(rate, stored);
+    ready.push(start.ready);
+    if (start.firstPage !== undefined) first.push(start.firstPage);
+    await start.page.close();
   }
-  if (withSearchWord) {
-    out.splice(Math.floor(next() * out.length), 0, SEARCH_WORD);
-  }
-  return out.join(' ');
+  return { ready: median(ready), firstPage: first.length ? median(first) : undefined };
 }
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 async function main(): Promise<void> {
-  let image: Uint8Array | undefined;
-  // Keeps the image in memory: the IndexedDB part is measured in Chromium below.
-  const imageStore: DatabaseImageStore = {
-    load: async () => undefined,
-    save: async (_name, saved) => {
-      image = saved;
-    },
-  };
-  const sqlite = new SqlJsPlatform({
-    imageStore,
-    saveDelayMs: 3_600_000,
-    maxSaveDelayMs: 3_600_000,
-  });
-  const platform = { ready: () => Promise.resolve() } as unknown as WebViewPlatform;
-  const assets = {
-    get: (path: string): Observable<string> => of(readFileSync(`src/${path}`, 'utf8')),
-  } as unknown as HttpClient;
-  const originalError = console.error;
-  console.error = () => undefined; // the migration fails on purpose from the second start on
-  const service = new DatabaseService(platform, sqlite, assets);
-  await new Promise<void>((resolve) =>
-    service.getServiceState().subscribe((ready) => ready && resolve()),
-  );
-  console.error = originalError;
+  const began = Date.now();
+  const bench = await openBench();
+  try {
+    console.log('database benchmark, headless Chromium, SQLite (WebAssembly) in a worker on OPFS');
+    console.log(
+      `medians; "4x" = CPU throttled 4 times; times from navigation start for start-up\n`,
+    );
 
-  const next = random(26);
-  let filled = performance.now();
-  let pending: Promise<void>[] = [];
-  for (let id = 1; id <= MESSAGES; id++) {
-    const date = START + id * STEP_MS;
-    const message: Message = {
-      id,
-      date,
-      title: `Meldung ${id}: ${text(next, 3, false)}`,
-      description: text(next, 15 + Math.floor(next() * 30), next() < 0.01),
-      topicId: (id % TOPICS) + 1,
-      createdOn: date,
-    };
-    pending.push(service.addMessage(message));
-    if (pending.length === 1000) {
-      await Promise.all(pending);
-      pending = [];
+    const fill = (total: number) =>
+      bench.bare<{ rows: number; ms: number }>({
+        op: 'fill',
+        total,
+        topicId: bench.topicId,
+        start: START,
+        stepMs: STEP_MS,
+      });
+    for (const rate of RATES) {
+      const empty = await startUps(bench, rate, 0);
+      console.log(
+        `start-up, 0 stored, ${rate}x: database ready (first fetch) at ${ms(empty.ready)}`,
+      );
     }
-  }
-  await Promise.all(pending);
-  filled = performance.now() - filled;
-  console.log(
-    `filled ${MESSAGES} messages over ${TOPICS} topics in ${(filled / 1000).toFixed(1)} s`,
-  );
+    // An empty store lists nothing: one page stored is the baseline of the first page.
+    await fill(PAGE);
+    for (const rate of RATES) {
+      const one = await startUps(bench, rate, PAGE);
+      console.log(
+        `start-up, ${PAGE} stored (one page), ${rate}x: ready at ${ms(one.ready)}, first page listed at ${ms(one.firstPage)}`,
+      );
+    }
 
-  const allTopics = Array.from({ length: TOPICS }, (_, i) => i + 1);
-  const tenTopics = allTopics.slice(0, 10);
-  const cases: [string, string, number[]][] = [
-    ['empty search, all 50 topics', '', allTopics],
-    [`search "${SEARCH_WORD}" (in ~1% of messages), all 50 topics`, SEARCH_WORD, allTopics],
-    ['empty search, 10-topic filter', '', tenTopics],
-    ['search without any hit (reads every row below the cursor)', 'zzzz', allTopics],
-  ];
-  const end = START + MESSAGES * STEP_MS;
-  const db = await sqlite.open({ name: 'test26.db', location: 'default' });
-  const plan = await db.executeSql(
-    'EXPLAIN QUERY PLAN SELECT * FROM messages WHERE date < ? AND (title LIKE ? OR description LIKE ?)' +
-      ' AND topicId IN (?, ?) ORDER BY date DESC LIMIT ?',
-    [end, '%%', '%%', 1, 2, PAGE],
-  );
-  console.log(`query plan: ${plan.rows.map((row) => row['detail']).join('; ')}`);
-  console.log(`getMoreMessages, page of ${PAGE}, median of ${RUNS} runs at random cursors:`);
-  for (const [label, search, topics] of cases) {
-    const times: number[] = [];
-    let rows = 0;
-    for (let run = 0; run < RUNS; run++) {
-      // A cursor anywhere in the newer nine tenths, so that a page is full.
-      const cursor = end - Math.floor(next() * 0.9 * MESSAGES) * STEP_MS;
-      const started = performance.now();
-      rows += (await service.getMoreMessages(cursor, PAGE, search, topics)).length;
-      times.push(performance.now() - started);
+    for (const size of SIZES) {
+      const filled = await fill(size);
+      console.log(
+        `\n${label(size)} stored (bulk fill in the engine: ${ms(filled.ms)}, ${filled.rows} rows)`,
+      );
+      const newest = START + size * STEP_MS;
+      const spanMs = size * STEP_MS;
+      for (const rate of RATES) {
+        const searches: [string, string, number][] = [
+          ['page, empty search', '', PAGE_RUNS],
+          [`page, search "${SEARCH_WORD}" (1 in 100)`, SEARCH_WORD, PAGE_RUNS],
+        ];
+        if (size === 1_000_000)
+          searches.push(['page, search with no hit (reads every row)', 'zzzz', 3]);
+        const bare: { ms: number; rows: number }[] = [];
+        for (const [, search, runs] of searches) {
+          bare.push(
+            await bench.bare<{ ms: number; rows: number }>(
+              { op: 'page', runs, search, topicId: bench.topicId, newest, spanMs },
+              rate,
+            ),
+          );
+        }
+        const starts = START_SIZES.has(size) ? await startUps(bench, rate, size) : undefined;
+        const { page } = await bench.startApp(rate, size);
+        const bursts = await burstsInApp(page, bench.topicId, newest);
+        const app: { ms: number; rows: number }[] = [];
+        for (const [, search, runs] of searches) {
+          app.push(await pagesInApp(page, bench.topicId, newest, spanMs, search, runs));
+        }
+        await page.close();
+
+        console.log(
+          `  ${rate}x: burst of ${BURST} stored through the app: ${ms(median(bursts))} (max ${ms(Math.max(...bursts))})`,
+        );
+        if (starts) {
+          console.log(
+            `  ${rate}x: start-up: database ready at ${ms(starts.ready)}, first page listed at ${ms(starts.firstPage)}`,
+          );
+        }
+        searches.forEach(([name], i) =>
+          console.log(
+            `  ${rate}x: ${name}: app ${ms(app[i].ms)}, bare engine ${ms(bare[i].ms)} (${bare[i].rows.toFixed(0)} rows)`,
+          ),
+        );
+      }
+    }
+
+    console.log(
+      `\nlost messages, ${DURABILITY_RUNS} runs each (listed before the page went, missing after):`,
+    );
+    const baseUrl = bench.stack.baseUrl;
+    const [reload, crash, close, tabs] = await Promise.all([
+      killRuns(baseUrl, CHROMIUM, 'reload', DURABILITY_RUNS),
+      killRuns(baseUrl, CHROMIUM, 'crash', DURABILITY_RUNS),
+      killRuns(baseUrl, CHROMIUM, 'close', DURABILITY_RUNS),
+      twoTabRuns(baseUrl, CHROMIUM, DURABILITY_RUNS),
+    ]);
+    for (const [name, counts] of [
+      ['reload (page.reload)', reload],
+      ['crash (CDP Page.crash)', crash],
+      ['closed browser (context closed)', close],
+    ] as const) {
+      console.log(
+        `  ${name}: lost ${counts.lost} of ${counts.listed} listed (${counts.sent} sent; ${counts.inReply} still in a reply when the page went)`,
+      );
     }
     console.log(
-      `  ${label}: ${ms(median(times))} (max ${ms(Math.max(...times))}, ${(rows / RUNS).toFixed(1)} rows a page)`,
+      `  two tabs at once: lost ${tabs.lost} of ${tabs.sent}; fetches by the tab without the store: ${tabs.fetchesWithoutStore}`,
     );
+    console.log(`\nwhole benchmark: ${((Date.now() - began) / 1000).toFixed(0)} s`);
+  } finally {
+    await bench.close();
   }
-
-  const exported = performance.now();
-  await db.close(); // writes the image into the store above
-  if (!image) {
-    throw new Error('no database image was written');
-  }
-  console.log(
-    `database image: ${(image.length / 1048576).toFixed(1)} MiB, exported in Node in ${ms(performance.now() - exported)}`,
-  );
-
-  const chromium = await persistInChromium(image, 7);
-  console.log(
-    'persisting the image in Chromium (export + IndexedDB put until the transaction completes):',
-  );
-  console.log(
-    `  export ${ms(median(chromium.exportMs))}, IndexedDB write ${ms(median(chromium.writeMs))}`,
-  );
-  console.log(
-    `  total ${ms(median(chromium.exportMs.map((e, i) => e + chromium.writeMs[i])))} (median of ${chromium.exportMs.length})`,
-  );
-  console.log('aims: a page within 10 ms, persisting within 500 ms');
 }
 
 main().catch((error: unknown) => {

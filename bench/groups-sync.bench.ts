@@ -1,6 +1,6 @@
 /**
  * Sync of 50 joined groups with 10 topics each against a back-end that answers
- * every request after 20 ms, on the real database (sql.js in memory).
+ * every request after 20 ms, on the real database (SQLite's WebAssembly build, in memory).
  * The requests of a sync go one after another, so its time is bounded below by
  * the number of requests times the latency.
  *
@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Observable, of } from 'rxjs';
 
-import { SqlJsPlatform } from '../src/app/native/sqlite';
+import { MemoryDisk, memorySqlitePlatform } from '../src/app/native/sqlite.testing';
 import { DatabaseService } from '../src/app/services/database.service';
 import { EventsService } from '../src/app/services/events.service';
 import { GroupsService } from '../src/app/services/groups.service';
@@ -50,9 +50,7 @@ async function main(): Promise<void> {
     get: (path: string): Observable<string> => of(readFileSync(join(ROOT, 'src', path), 'utf8')),
   };
   const platform = { ready: () => Promise.resolve() };
-  const sqlite = new SqlJsPlatform({
-    imageStore: { load: async () => undefined, save: async () => undefined },
-  });
+  const sqlite = memorySqlitePlatform(await MemoryDisk.create());
   const db = new DatabaseService(platform as never, sqlite, assets as never);
   await new Promise<void>((resolve) =>
     db.getServiceState().subscribe((ready) => ready && resolve()),

@@ -3,7 +3,7 @@
  *
  *   npx tsx bench/messages.bench.ts
  *
- * In Node, on real sql.js:
+ * In Node, on real SQLite (its WebAssembly build, in memory):
  *   - a "refreshMessages" event whose reply holds 500 new messages, until all 500 are
  *     listed as new (the count the tab badge shows is 500);
  *   - a filter change (publication of the joined groups), until the first page of the
@@ -36,7 +36,8 @@ import type { HttpClient } from '@angular/common/http';
 import { BehaviorSubject, Subject, filter, firstValueFrom, of } from 'rxjs';
 
 import type { Group, Message, Topic } from '../src/app/models';
-import { SqlJsPlatform, type SqlValue, type SqliteConnection } from '../src/app/native/sqlite';
+import { type SqlValue, type SqliteConnection } from '../src/app/native/sqlite';
+import { MemoryDisk, memorySqlitePlatform } from '../src/app/native/sqlite.testing';
 import type { WebViewPlatform } from '../src/app/native/webview';
 import type { ApiService } from '../src/app/services/api.service';
 import { DatabaseService } from '../src/app/services/database.service';
@@ -100,9 +101,7 @@ function topic(id: number, visible = true): Topic {
 }
 
 async function serviceFigures(): Promise<void> {
-  const sqlite = new SqlJsPlatform({
-    imageStore: { load: async () => undefined, save: async () => undefined },
-  });
+  const sqlite = memorySqlitePlatform(await MemoryDisk.create());
   const platform = { ready: () => Promise.resolve(), resume: new Subject<void>() };
   const assets = { get: (path: string) => of(readFileSync(join(ROOT, 'src', path), 'utf8')) };
   const database = new DatabaseService(
@@ -214,7 +213,9 @@ async function serviceFigures(): Promise<void> {
   }
   service.applySearchstring('');
 
-  console.log(`Node ${process.version}, sql.js, ${STORED.toLocaleString('en')} stored messages`);
+  console.log(
+    `Node ${process.version}, SQLite in memory, ${STORED.toLocaleString('en')} stored messages`,
+  );
   report(`"refreshMessages" with ${NEW} new messages until all are listed`, fetchTimes);
   report('filter change until the first page of 25 is listed', filterTimes);
   report('search change (common text) until its first page is listed', searchTimes);

@@ -1,5 +1,4 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import initSqlJs from 'sql.js';
 
 import {
   badge,
@@ -57,32 +56,6 @@ const THIRD: Sent = {
   title: 'Bring your scores',
   text: 'Sheet music for Sunday.',
 };
-
-/** The number of messages in the database image that the page keeps in IndexedDB (read with sql.js in Node). */
-async function storedMessageCount(page: Page): Promise<number> {
-  const image = await page.evaluate(
-    () =>
-      new Promise<number[]>((done, fail) => {
-        const open = indexedDB.open('sqlite-images');
-        open.onerror = () => fail(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('images').objectStore('images').get('test26.db');
-          read.onerror = () => fail(read.error);
-          read.onsuccess = () => {
-            open.result.close();
-            done(read.result ? Array.from(read.result as Uint8Array) : []);
-          };
-        };
-      }),
-  );
-  if (image.length === 0) return 0;
-  const db = new (await initSqlJs()).Database(Uint8Array.from(image));
-  try {
-    return Number(db.exec('SELECT count(*) FROM messages')[0]!.values[0]![0]);
-  } finally {
-    db.close();
-  }
-}
 
 // Two phones: each context has its own storage, so its own database, push token and sign-in.
 const contexts: BrowserContext[] = [];
@@ -278,9 +251,8 @@ test('the road of a message, from the send dialog to the member phone', async ({
       const topic = group!.topics[i % 2];
       await sendMessage(baseUrl, topic, `Bulk ${i}`, `Message number ${i}`, start + i * 60_000);
     }
+    // A message is listed once its write is durable, so the reload may follow at once.
     await expect(badge(member)).toHaveText('60', { timeout: 20_000 });
-    // The database image holds them all before the page goes.
-    await expect.poll(() => storedMessageCount(member), { timeout: 10_000 }).toBe(60);
     await member.reload();
     await waitForApp(member);
     await expect(oldItems(member)).toHaveCount(25);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 
-import { SqlitePlatform, SqlJsPlatform } from './sqlite';
+import { SqlitePlatform, WorkerSqlitePlatform } from './sqlite';
 import { CapacitorSqlitePlatform, SqlitePlugin } from './sqlite-capacitor';
 
 type Method = keyof SqlitePlugin;
@@ -75,7 +75,7 @@ describe('CapacitorSqlitePlatform', () => {
 
   it.each([
     [true, CapacitorSqlitePlatform],
-    [false, SqlJsPlatform],
+    [false, WorkerSqlitePlatform],
   ])('is the SQLite of the app where native is %s', (native, kind) => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
     TestBed.resetTestingModule();

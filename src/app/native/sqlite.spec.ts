@@ -1,42 +1,48 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 
-import {
-  DatabaseImageStore,
-  IndexedDbImageStore,
-  SqlJsPlatform,
-  SqliteConfig,
-  SqliteConnection,
-  SqlitePlatform,
-} from './sqlite';
+import { LegacyImages, SqliteEngine } from './sqlite-engine';
+import { IndexedDbLegacyImages } from './sqlite-legacy';
+import { SqliteConnection, SqlitePlatform, WorkerSqlitePlatform } from './sqlite';
+import { EnginePort, MemoryDisk, memorySqlitePlatform } from './sqlite.testing';
 
 const FILE = { name: 'app.db', location: 'default' };
-const HOUR = 3_600_000;
 
-describe('SqlJsPlatform', () => {
-  let factory: IDBFactory;
+/** The old store's images, in memory; `remove` can be made to fail. */
+class FakeLegacy implements LegacyImages {
+  readonly images = new Map<string, Uint8Array>();
+  failRemove = false;
+  async load(name: string) {
+    return this.images.get(name);
+  }
+  async remove(name: string) {
+    if (this.failRemove) throw new Error('IndexedDB is busy');
+    this.images.delete(name);
+  }
+}
+
+describe('WorkerSqlitePlatform', () => {
+  let disk: MemoryDisk;
   let opened: SqliteConnection[];
 
-  beforeEach(() => {
-    factory = new IDBFactory();
+  beforeEach(async () => {
+    disk = await MemoryDisk.create();
     opened = [];
   });
   afterEach(async () => {
     await Promise.all(opened.map((db) => db.close()));
+    vi.restoreAllMocks();
   });
 
-  /** A fresh page: a new platform on the same IndexedDB. */
-  async function open(config: SqliteConfig = {}): Promise<SqliteConnection> {
-    const platform = new SqlJsPlatform({ imageStore: new IndexedDbImageStore(factory), ...config });
-    const db = await platform.open(FILE);
+  /** A fresh page on the same disk. */
+  async function open(legacy?: LegacyImages): Promise<SqliteConnection> {
+    const db = await memorySqlitePlatform(disk, { legacy }).open(FILE);
     opened.push(db);
     return db;
   }
 
-  const storedImage = () => new IndexedDbImageStore(factory).load(FILE.name);
-
   it('is what the app gets for SqlitePlatform', () => {
-    expect(TestBed.inject(SqlitePlatform)).toBeInstanceOf(SqlJsPlatform);
+    expect(TestBed.inject(SqlitePlatform)).toBeInstanceOf(WorkerSqlitePlatform);
   });
 
   describe('statements', () => {
@@ -68,6 +74,19 @@ describe('SqlJsPlatform', () => {
       expect((await read).rows).toEqual([{ n: 1 }, { n: 2 }]);
       expect(settled).toEqual(['duplicate failed', 'read']);
     });
+
+    it('matches LIKE as SQLite does: ASCII letters regardless of case, others exactly', async () => {
+      const db = await open();
+      await db.executeSql('CREATE TABLE t (a TEXT)');
+      for (const a of ['apple', 'Äpfel', 'a_b', 'axb']) {
+        await db.executeSql('INSERT INTO t VALUES (?)', [a]);
+      }
+      const like = async (pattern: string) =>
+        (await db.executeSql('SELECT a FROM t WHERE a LIKE ?', [pattern])).rows.map((r) => r['a']);
+      expect(await like('%APP%')).toEqual(['apple']);
+      expect(await like('%äpf%')).toEqual([]);
+      expect(await like('a_b')).toEqual(['a_b', 'axb']);
+    });
   });
 
   describe('importSql', () => {
@@ -92,108 +111,230 @@ describe('SqlJsPlatform', () => {
     });
   });
 
-  describe('persistence in IndexedDB', () => {
-    it('keeps the image across a reopen, written in one batch after many writes', async () => {
-      const saves: number[] = [];
-      const store = new IndexedDbImageStore(factory);
-      const counting: DatabaseImageStore = {
-        load: (name) => store.load(name),
-        save: (name, image) => {
-          saves.push(image.length);
-          return store.save(name, image);
-        },
-      };
-      const db = await open({ imageStore: counting, saveDelayMs: 30 });
+  describe('durability', () => {
+    it('keeps what was written across a close and a new page', async () => {
+      const db = await open();
       await db.executeSql('CREATE TABLE t (n INTEGER)');
-      for (let n = 0; n < 50; n++) {
-        void db.executeSql('INSERT INTO t VALUES (?)', [n]);
-      }
-      await db.executeSql('SELECT count(*) FROM t');
-      await vi.waitFor(() => expect(saves.length).toBe(1));
-
+      await db.executeSql('INSERT INTO t VALUES (7)');
+      await db.close();
       const again = await open();
-      expect((await again.executeSql('SELECT count(*) AS c FROM t')).rows).toEqual([{ c: 50 }]);
+      expect((await again.executeSql('SELECT n FROM t')).rows).toEqual([{ n: 7 }]);
     });
 
-    it('does not write the image for reads', async () => {
-      const save = vi.fn(() => Promise.resolve());
-      const db = await open({ imageStore: { load: async () => undefined, save }, saveDelayMs: 1 });
-      await db.executeSql('SELECT 1');
+    it('writes nothing for reads, unchanged values and deletes of nothing', async () => {
+      const db = await open();
+      await db.executeSql('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      await db.executeSql("INSERT INTO t VALUES (1, 'same')");
+      const before = disk.changeCount(FILE.name);
+      await db.executeSql('SELECT * FROM t');
+      await db.executeSql("UPDATE t SET v = 'same' WHERE id = 1");
+      await db.executeSql('DELETE FROM t WHERE id = 2');
+      await db.importSql('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v TEXT)');
+      expect(disk.changeCount(FILE.name)).toBe(before);
+    });
+
+    it('commits statements issued together at once; one that fails undoes only itself', async () => {
+      const db = await open();
+      await db.executeSql('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+      await db.executeSql('INSERT INTO t VALUES (5)');
+      const before = disk.changeCount(FILE.name);
+      const ids = [1, 2, 5, 3, 4];
+      const outcomes = await Promise.allSettled(
+        ids.map((id) => db.executeSql('INSERT INTO t VALUES (?)', [id])),
+      );
+      expect(outcomes.map((o) => o.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+        'fulfilled',
+      ]);
+      expect(disk.changeCount(FILE.name)).toBe(before + 1);
+      const { rows } = await db.executeSql('SELECT id FROM t ORDER BY id');
+      expect(rows.map((r) => r['id'])).toEqual([1, 2, 3, 4, 5]);
+    });
+
+    it('reports stored exactly what is stored when the disk fills in the middle of a burst', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const db = await open();
+      await db.executeSql('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      await db.executeSql('PRAGMA max_page_count = 6');
+      const ids = Array.from({ length: 12 }, (_, i) => i + 1);
+      const outcomes = await Promise.allSettled(
+        ids.map((id) => db.executeSql('INSERT INTO t VALUES (?, ?)', [id, 'x'.repeat(3000)])),
+      );
+      const reported = ids.filter((_, i) => outcomes[i].status === 'fulfilled');
+      const { rows } = await db.executeSql('SELECT id FROM t ORDER BY id');
+      expect(rows.map((r) => r['id'])).toEqual(reported);
+      expect(reported.length).toBeGreaterThan(0);
+      expect(reported.length).toBeLessThan(ids.length);
+    });
+
+    it('fails a write that cannot be stored, logs it once with the reason, and tries nothing again', async () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const port = vi.fn();
+      const platform = new WorkerSqlitePlatform(() => {
+        const p = new EnginePort(new SqliteEngine({ files: async () => disk }));
+        port(p);
+        return p;
+      });
+      const db = await platform.open(FILE);
+      opened.push(db);
+      await db.executeSql('CREATE TABLE t (a TEXT)');
+      await db.executeSql('PRAGMA max_page_count = 3');
+      const requestsBefore = (port.mock.calls[0][0] as EnginePort).requests.length;
+      const big = 'x'.repeat(20_000);
+
+      await expect(db.executeSql('INSERT INTO t VALUES (?)', [big])).rejects.toThrow(/full/i);
       await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(save).not.toHaveBeenCalled();
+      expect(error).toHaveBeenCalledTimes(1);
+      expect(error.mock.calls[0][0]).toMatch(/app\.db.*full/i);
+      expect((port.mock.calls[0][0] as EnginePort).requests.length).toBe(requestsBefore + 1);
+      expect((await db.executeSql('SELECT count(*) AS n FROM t')).rows).toEqual([{ n: 0 }]);
+    });
+
+    it('fails what the worker had not answered when the worker dies, and every later call', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      let port!: EnginePort;
+      const db = await new WorkerSqlitePlatform(
+        () => (port = new EnginePort(new SqliteEngine({ files: async () => disk }))),
+      ).open(FILE);
+      port.postMessage = () => undefined; // nothing more reaches the worker
+      const pending = db.executeSql('SELECT 1');
+      port.onerror?.({ message: 'out of memory' } as ErrorEvent);
+      await expect(pending).rejects.toThrow(/out of memory/);
+      await expect(db.executeSql('SELECT 1')).rejects.toThrow(/out of memory/);
+      expect(console.error).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('shares one connection per file, and lets go of the worker on close', async () => {
+    const ports: EnginePort[] = [];
+    const platform = new WorkerSqlitePlatform(() => {
+      ports.push(new EnginePort(new SqliteEngine({ files: async () => disk })));
+      return ports[ports.length - 1];
+    });
+    const [a, b] = await Promise.all([platform.open(FILE), platform.open(FILE)]);
+    expect(b).toBe(a);
+    await a.close();
+    expect(ports.map((p) => p.terminated)).toEqual([true]);
+    await expect(a.executeSql('SELECT 1')).rejects.toThrow(/closed/);
+    opened.push(await platform.open(FILE));
+    expect(ports).toHaveLength(2);
+  });
+
+  it('fails to open, and lets go of the worker, when the storage cannot be had', async () => {
+    let port!: EnginePort;
+    const platform = new WorkerSqlitePlatform(
+      () =>
+        (port = new EnginePort(
+          new SqliteEngine({ files: () => Promise.reject(new Error('in use')) }),
+        )),
+    );
+    await expect(platform.open(FILE)).rejects.toThrow(/in use/);
+    expect(port.terminated).toBe(true);
+  });
+
+  describe('taking over the image of the earlier store', () => {
+    let legacy: FakeLegacy;
+    beforeEach(() => (legacy = new FakeLegacy()));
+
+    async function oldImage(rows: string[]): Promise<Uint8Array> {
+      const source = await MemoryDisk.create();
+      const db = await memorySqlitePlatform(source).open(FILE);
+      await db.executeSql('CREATE TABLE t (a TEXT)');
+      for (const row of rows) await db.executeSql('INSERT INTO t VALUES (?)', [row]);
+      const image = source.exportDb(FILE.name);
+      await db.close();
+      return image;
+    }
+
+    it('takes it over whole at the first start, then removes it; later starts use the new copy', async () => {
+      legacy.images.set(FILE.name, await oldImage(['one', 'two']));
+      const db = await open(legacy);
+      expect((await db.executeSql('SELECT a FROM t')).rows).toEqual([{ a: 'one' }, { a: 'two' }]);
+      expect(legacy.images.size).toBe(0);
+
+      await db.executeSql("INSERT INTO t VALUES ('three')");
+      await db.close();
+      const again = await open(legacy);
+      expect((await again.executeSql('SELECT count(*) AS n FROM t')).rows).toEqual([{ n: 3 }]);
     });
 
     it.each([
-      ['pagehide', () => window.dispatchEvent(new Event('pagehide'))],
+      ['not a database', () => new TextEncoder().encode('not an SQLite file, '.repeat(100))],
       [
-        'visibilitychange to hidden',
-        () => {
-          Object.defineProperty(document, 'visibilityState', {
-            value: 'hidden',
-            configurable: true,
-          });
-          document.dispatchEvent(new Event('visibilitychange'));
-          delete (document as { visibilityState?: string }).visibilityState;
+        'a database with damaged pages',
+        async () => {
+          const image = await oldImage(Array.from({ length: 200 }, (_, i) => `row ${i}`));
+          image.fill(0xa5, 4096, 2 * 4096); // the whole second page
+          return image;
         },
       ],
-    ])('writes at once on %s, long before the delayed save', async (_event, hide) => {
-      const db = await open({ saveDelayMs: HOUR, maxSaveDelayMs: HOUR });
-      await db.executeSql('CREATE TABLE t (a TEXT)');
-      await db.executeSql("INSERT INTO t VALUES ('last write')");
-      expect(await storedImage()).toBeUndefined();
-
-      hide();
-      await vi.waitFor(async () => expect(await storedImage()).toBeDefined());
-      const again = await open();
-      expect((await again.executeSql('SELECT a FROM t')).rows).toEqual([{ a: 'last write' }]);
+    ])('keeps an image that is %s, untouched, and fails to open', async (_case, make) => {
+      const image = await make();
+      legacy.images.set(FILE.name, image);
+      await expect(open(legacy)).rejects.toThrow();
+      const copy = image.slice();
+      expect(legacy.images.get(FILE.name)).toBe(image);
+      expect(image).toEqual(copy);
+      // Nothing was started in its place: the next start meets the same image again.
+      await expect(open(legacy)).rejects.toThrow();
     });
 
-    it('writes a steady stream of changes no later than the longest delay', async () => {
-      const db = await open({ saveDelayMs: 50, maxSaveDelayMs: 100 });
-      await db.executeSql('CREATE TABLE t (n INTEGER)');
-      const started = Date.now();
-      let n = 0;
-      while (!(await storedImage()) && Date.now() - started < 2000) {
-        await db.executeSql('INSERT INTO t VALUES (?)', [n++]);
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      expect(await storedImage()).toBeDefined();
-    });
+    it('fails to open while the old image cannot be removed, and takes it over again next time', async () => {
+      legacy.images.set(FILE.name, await oldImage(['one']));
+      legacy.failRemove = true;
+      await expect(open(legacy)).rejects.toThrow(/busy/);
 
-    it('tries a failed write again', async () => {
-      const store = new IndexedDbImageStore(factory);
-      let failures = 1;
-      const flaky: DatabaseImageStore = {
-        load: (name) => store.load(name),
-        save: (name, image) =>
-          failures-- > 0 ? Promise.reject(new Error('quota')) : store.save(name, image),
+      legacy.failRemove = false;
+      const db = await open(legacy);
+      expect((await db.executeSql('SELECT a FROM t')).rows).toEqual([{ a: 'one' }]);
+      expect(legacy.images.size).toBe(0);
+    });
+  });
+});
+
+describe('IndexedDbLegacyImages', () => {
+  const write = (factory: IDBFactory, value: unknown) =>
+    new Promise<void>((resolve, reject) => {
+      const request = factory.open('sqlite-images', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('images');
+      request.onsuccess = () => {
+        const tx = request.result.transaction('images', 'readwrite');
+        tx.objectStore('images').put(value, 'test26.db');
+        tx.oncomplete = () => {
+          request.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
       };
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const db = await open({ imageStore: flaky, saveDelayMs: 1, maxSaveDelayMs: 20 });
-      await db.executeSql('CREATE TABLE t (a)');
-      await vi.waitFor(async () => expect(await storedImage()).toBeDefined());
-      expect(console.warn).toHaveBeenCalledTimes(1);
     });
+
+  it('finds no image, and creates nothing, where the earlier store never ran', async () => {
+    const factory = new IDBFactory();
+    const images = new IndexedDbLegacyImages(factory);
+    expect(await images.load('test26.db')).toBeUndefined();
+    await images.remove('test26.db');
+    expect(await factory.databases()).toEqual([]);
   });
 
-  describe('opening fails, and the stored data is left alone,', () => {
-    it('when IndexedDB is not available', async () => {
-      const platform = new SqlJsPlatform({ imageStore: new IndexedDbImageStore(undefined) });
-      await expect(platform.open(FILE)).rejects.toThrow(/IndexedDB/);
-    });
-
-    it('when the stored image is not a database', async () => {
-      const garbage = new TextEncoder().encode('this is not an SQLite file, '.repeat(40));
-      await new IndexedDbImageStore(factory).save(FILE.name, garbage);
-      await expect(open()).rejects.toThrow(/not a database/);
-      expect(Array.from((await storedImage()) ?? [])).toEqual(Array.from(garbage));
-    });
+  it('finds no image where there is no IndexedDB', async () => {
+    expect(await new IndexedDbLegacyImages(undefined).load('test26.db')).toBeUndefined();
   });
 
-  it('shares one connection per file, so two never overwrite each other', async () => {
-    const platform = new SqlJsPlatform({ imageStore: new IndexedDbImageStore(factory) });
-    const [a, b] = await Promise.all([platform.open(FILE), platform.open(FILE)]);
-    opened.push(a);
-    expect(b).toBe(a);
+  it('reads a stored image and removes it', async () => {
+    const factory = new IDBFactory();
+    await write(factory, new Uint8Array([1, 2, 3]));
+    const images = new IndexedDbLegacyImages(factory);
+    expect(Array.from((await images.load('test26.db')) ?? [])).toEqual([1, 2, 3]);
+    await images.remove('test26.db');
+    expect(await images.load('test26.db')).toBeUndefined();
+  });
+
+  it('refuses a stored value that is not binary data', async () => {
+    const factory = new IDBFactory();
+    await write(factory, 'text');
+    await expect(new IndexedDbLegacyImages(factory).load('test26.db')).rejects.toThrow(/binary/);
   });
 });

@@ -1,25 +1,18 @@
 import { HttpClient, HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { IDBFactory } from 'fake-indexeddb';
 import { readFileSync } from 'node:fs';
 import { Observable, of, throwError } from 'rxjs';
 
 import { Message, Topic } from '../models';
-import {
-  DatabaseImageStore,
-  IndexedDbImageStore,
-  SQLITE_CONFIG,
-  SqliteConnection,
-  SqlitePlatform,
-} from '../native/sqlite';
+import { SqliteConnection, SqlitePlatform } from '../native/sqlite';
+import { MemoryDisk, MemoryPlatformOptions, memorySqlitePlatform } from '../native/sqlite.testing';
 import { WebViewPlatform } from '../native/webview';
 import { DatabaseService } from './database.service';
 
 const FILE = { name: 'test26.db', location: 'default' };
 const SEED = 'assets/initialDB.sql';
 const MIGRATION = 'assets/migration_20190817_1.sql';
-const HOUR = 3_600_000;
 
 /** Serves the real scripts from src/assets, unless a test replaces one. */
 class FakeAssets {
@@ -68,10 +61,10 @@ const message = (id: number, date: number, extra: Partial<Message> = {}): Messag
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe('DatabaseService', () => {
-  let factory: IDBFactory;
+  let disk: MemoryDisk;
 
-  beforeEach(() => {
-    factory = new IDBFactory();
+  beforeEach(async () => {
+    disk = await MemoryDisk.create();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
@@ -82,12 +75,11 @@ describe('DatabaseService', () => {
     vi.restoreAllMocks();
   });
 
-  /** One run of the app on the IndexedDB of this test. */
+  /** One run of the app on the disk of this test. */
   function create(
     options: {
       assets?: FakeAssets;
-      imageStore?: DatabaseImageStore;
-      saveDelayMs?: number;
+      sqlite?: MemoryPlatformOptions;
       /** The real HttpClient over Angular's testing back-end instead of FakeAssets. */
       realHttp?: boolean;
     } = {},
@@ -101,13 +93,7 @@ describe('DatabaseService', () => {
         options.realHttp
           ? [provideHttpClient(), provideHttpClientTesting()]
           : { provide: HttpClient, useValue: assets },
-        {
-          provide: SQLITE_CONFIG,
-          useValue: {
-            imageStore: options.imageStore ?? new IndexedDbImageStore(factory),
-            saveDelayMs: options.saveDelayMs ?? 5,
-          },
-        },
+        { provide: SqlitePlatform, useValue: memorySqlitePlatform(disk, options.sqlite) },
       ],
     });
     const service = TestBed.inject(DatabaseService);
@@ -256,7 +242,9 @@ describe('DatabaseService', () => {
     [
       'when the database cannot be opened',
       async () => {
-        const run = create({ imageStore: new IndexedDbImageStore(undefined) });
+        const run = create({
+          sqlite: { files: () => Promise.reject(new Error('storage is not available')) },
+        });
         run.platform.becomeReady();
         await vi.waitFor(() => expect(console.log).toHaveBeenCalled());
         return run;
@@ -465,18 +453,35 @@ describe('DatabaseService', () => {
     });
   });
 
-  it('keeps what was written when the page goes away before the delayed save', async () => {
-    const first = await start({ saveDelayMs: HOUR });
-    await first.service.addMessage(message(1, 100));
-    await first.service.updateSetting({ name: 'language', value: 'en' });
-    const store = new IndexedDbImageStore(factory);
-    expect(await store.load(FILE.name)).toBeUndefined();
+  describe('writes only what changes', () => {
+    it('a later start, a setting written with its value and a delete of a missing id write nothing', async () => {
+      const first = await start();
+      await first.service.addMessage(message(1, 100));
+      await stop();
+      const written = disk.changeCount(FILE.name);
+      expect(written).toBeGreaterThan(0);
 
-    window.dispatchEvent(new Event('pagehide'));
-    await vi.waitFor(async () => expect(await store.load(FILE.name)).toBeDefined());
+      const { service } = await start();
+      await service.updateSetting({ name: 'language', value: 'de' });
+      await service.deleteMessage(99);
+      await service.deleteGroup(99);
+      service.updateGroup({ id: 99, name: 'g', visible: true, available: true });
+      await service.getMoreMessages(1000, 25, '', [1]);
+      expect(disk.changeCount(FILE.name)).toBe(written);
 
-    const { service } = await start();
-    expect(await service.getMoreMessages(1000, 25, '', [1])).toEqual([message(1, 100)]);
-    expect(await service.getSetting('language')).toEqual({ name: 'language', value: 'en' });
+      await service.updateSetting({ name: 'language', value: 'en' });
+      expect(disk.changeCount(FILE.name)).toBe(written + 1);
+    });
+
+    it('keeps every write reported done across a restart', async () => {
+      const first = await start();
+      await first.service.addMessage(message(1, 100));
+      await first.service.updateSetting({ name: 'language', value: 'en' });
+      await stop();
+
+      const { service } = await start();
+      expect(await service.getMoreMessages(1000, 25, '', [1])).toEqual([message(1, 100)]);
+      expect(await service.getSetting('language')).toEqual({ name: 'language', value: 'en' });
+    });
   });
 });

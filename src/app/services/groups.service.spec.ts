@@ -5,7 +5,8 @@ import { readFileSync } from 'node:fs';
 import { Observable, of } from 'rxjs';
 
 import { Group, NotificationType } from '../models';
-import { DatabaseImageStore, SQLITE_CONFIG, SqlitePlatform } from '../native/sqlite';
+import { SqlitePlatform } from '../native/sqlite';
+import { MemoryDisk, memorySqlitePlatform } from '../native/sqlite.testing';
 import { WebViewPlatform } from '../native/webview';
 import { ApiService } from './api.service';
 import { DatabaseService } from './database.service';
@@ -80,10 +81,6 @@ class FakePlatform {
 const assets = {
   get: (path: string): Observable<string> => of(readFileSync(`src/${path}`, 'utf8')),
 };
-const memoryImages: DatabaseImageStore = {
-  load: async () => undefined,
-  save: async () => undefined,
-};
 
 const group = (id: number, ...topicIds: number[]): ServerGroup => ({
   id,
@@ -141,7 +138,8 @@ describe('GroupsService', () => {
   let platform: FakePlatform;
   let nav: { navigateRoot: ReturnType<typeof vi.fn> };
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    const disk = await MemoryDisk.create();
     server = new FakeBackEnd();
     platform = new FakePlatform();
     nav = { navigateRoot: vi.fn(async () => true) };
@@ -150,7 +148,7 @@ describe('GroupsService', () => {
       providers: [
         { provide: WebViewPlatform, useValue: platform },
         { provide: HttpClient, useValue: assets },
-        { provide: SQLITE_CONFIG, useValue: { imageStore: memoryImages, saveDelayMs: 5 } },
+        { provide: SqlitePlatform, useValue: memorySqlitePlatform(disk) },
         { provide: ApiService, useValue: server },
         { provide: NavController, useValue: nav },
       ],

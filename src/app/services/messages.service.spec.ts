@@ -5,7 +5,8 @@ import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Observable, Subject, filter, firstValueFrom, of } from 'rxjs';
 
 import { Group, Message, Topic } from '../models';
-import { DatabaseImageStore, SqlJsPlatform, SqlitePlatform } from '../native/sqlite';
+import { SqlitePlatform } from '../native/sqlite';
+import { MemoryDisk, memorySqlitePlatform } from '../native/sqlite.testing';
 import { WebViewPlatform } from '../native/webview';
 import { ApiService } from './api.service';
 import { DatabaseService } from './database.service';
@@ -15,13 +16,6 @@ import { GroupsService } from './groups.service';
 import { MessagesService } from './messages.service';
 
 const NOW = 1_700_000_000_000;
-
-class MemoryImageStore implements DatabaseImageStore {
-  async load(): Promise<Uint8Array | undefined> {
-    return undefined;
-  }
-  async save(): Promise<void> {}
-}
 
 /** Reads the seed and migration scripts from the source tree. */
 const assets = {
@@ -76,10 +70,10 @@ interface Harness {
   settle(): Promise<void>;
 }
 
-let sqlite: SqlJsPlatform | undefined;
+let sqlite: SqlitePlatform | undefined;
 
 async function setup(groups: Group[] = [group(1, [topic(1), topic(2)])]): Promise<Harness> {
-  sqlite = new SqlJsPlatform({ imageStore: new MemoryImageStore() });
+  sqlite = memorySqlitePlatform(await MemoryDisk.create());
   const api = new FakeApi();
   const fcm = { clear: vi.fn() };
   const groups$ = new BehaviorSubject<Group[]>(groups);

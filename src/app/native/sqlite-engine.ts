@@ -1,0 +1,252 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+
+import { SqlRow, SqlValue, SqliteRequest, SqliteResponse, toFailure } from './sqlite-protocol';
+
+/** The database files of the engine's storage (the OPFS pool in the browser). */
+export interface DatabaseFiles {
+  /** Opens the named database, creating an empty one if there is none. */
+  open(name: string): Database;
+  /** Replaces the named database by these bytes; throws if they are not a database. */
+  importDb(name: string, bytes: Uint8Array): unknown;
+  unlink(name: string): void;
+}
+
+/** Whole database images kept by the earlier browser store, taken over once. */
+export interface LegacyImages {
+  /** The image, or undefined when there is none; throws when it cannot be read. */
+  load(name: string): Promise<Uint8Array | undefined>;
+  remove(name: string): Promise<void>;
+}
+
+export interface EngineStorage {
+  /** Gets the storage ready (may wait for another page to let go of it). */
+  files(name: string): Promise<DatabaseFiles>;
+  legacy?: LegacyImages;
+  /** Runs a task once the messages already waiting have come in; a zero timeout by default. */
+  nextTurn?: (task: () => void) => void;
+}
+
+/**
+ * Opens a database, taking over an image of the earlier store first. The image is
+ * checked in its new place and only removed from the old one once it is whole there;
+ * a damaged image is left where it was and the open fails. Until the old image is
+ * removed the new copy is never used, so importing it again at the next start is safe.
+ */
+export async function openWithCarryOver(
+  files: DatabaseFiles,
+  legacy: LegacyImages | undefined,
+  name: string,
+): Promise<Database> {
+  const image = await legacy?.load(name);
+  if (!legacy || !image) {
+    return files.open(name);
+  }
+  let db: Database | undefined;
+  try {
+    await files.importDb(name, image);
+    db = files.open(name);
+    const check = db.selectValue('PRAGMA quick_check');
+    if (check !== 'ok') {
+      throw new Error(`the stored image of ${name} is damaged: ${String(check)}`);
+    }
+  } catch (error) {
+    db?.close();
+    files.unlink(name);
+    throw error;
+  }
+  try {
+    await legacy.remove(name);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+type Exec = Extract<SqliteRequest, { type: 'exec' }>;
+
+interface Queued {
+  request: SqliteRequest;
+  answer: (response: SqliteResponse) => void;
+}
+
+/**
+ * Runs the requests of one page on one database, strictly one after the other in the
+ * order they came. Statements that arrive together are committed together (each in a
+ * savepoint of its own, so one that fails undoes only itself), and every answer is sent
+ * only after the commit: what is reported done is on disk, at one commit per burst.
+ */
+export class SqliteEngine {
+  private db?: Database;
+  private readonly waiting: Queued[] = [];
+  private draining = false;
+
+  constructor(private readonly storage: EngineStorage) {}
+
+  handle(request: SqliteRequest): Promise<SqliteResponse> {
+    return new Promise((answer) => {
+      this.waiting.push({ request, answer });
+      if (!this.draining) {
+        this.draining = true;
+        // Let the requests posted together arrive first, so they share one commit.
+        (this.storage.nextTurn ?? setTimeout)(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.waiting.length > 0) {
+      const next = this.waiting[0];
+      if (next.request.type !== 'exec') {
+        this.waiting.shift();
+        next.answer(await this.runAsync(next.request));
+        continue;
+      }
+      const end = this.waiting.findIndex((queued) => queued.request.type !== 'exec');
+      const batch = this.waiting.splice(0, end < 0 ? this.waiting.length : end);
+      const responses = this.execBatch(batch.map((queued) => queued.request as Exec));
+      batch.forEach((queued, i) => queued.answer(responses[i]));
+    }
+    this.draining = false;
+  }
+
+  private async runAsync(request: Exclude<SqliteRequest, Exec>): Promise<SqliteResponse> {
+    try {
+      return { id: request.id, ok: true, rows: await this.execute(request) };
+    } catch (error) {
+      return { id: request.id, ok: false, error: toFailure(error) };
+    }
+  }
+
+  private run(request: Exec): SqliteResponse {
+    try {
+      return {
+        id: request.id,
+        ok: true,
+        rows: this.statement(this.database(), request.sql, request.params),
+      };
+    } catch (error) {
+      return { id: request.id, ok: false, error: toFailure(error) };
+    }
+  }
+
+  private async execute(request: Exclude<SqliteRequest, Exec>): Promise<SqlRow[]> {
+    switch (request.type) {
+      case 'open':
+        if (this.db) {
+          throw new Error('a database is open already');
+        }
+        this.db = await openWithCarryOver(
+          await this.storage.files(request.name),
+          this.storage.legacy,
+          request.name,
+        );
+        return [];
+      case 'import':
+        this.importScript(this.database(), request.script);
+        return [];
+      case 'close':
+        this.db?.close();
+        this.db = undefined;
+        return [];
+    }
+  }
+
+  /** Statements in one transaction; a failure that ends the transaction fails what it undid. */
+  private execBatch(batch: Exec[]): SqliteResponse[] {
+    if (batch.length === 1) {
+      return [this.run(batch[0])];
+    }
+    const responses: SqliteResponse[] = [];
+    let first = 0; // the first response of the open transaction
+    const failed = (id: number, error: unknown): SqliteResponse => ({
+      id,
+      ok: false,
+      error: toFailure(error),
+    });
+    const undo = (error: unknown) => {
+      for (let i = first; i < responses.length; i++) {
+        if (responses[i].ok) responses[i] = failed(responses[i].id, error);
+      }
+    };
+    let db: Database | undefined;
+    try {
+      db = this.database();
+      db.exec('BEGIN');
+      for (const request of batch) {
+        db.exec('SAVEPOINT one');
+        try {
+          const rows = this.statement(db, request.sql, request.params);
+          db.exec('RELEASE one');
+          responses.push({ id: request.id, ok: true, rows });
+        } catch (error) {
+          responses.push(failed(request.id, error));
+          try {
+            db.exec('ROLLBACK TO one');
+            db.exec('RELEASE one');
+          } catch {
+            // SQLite gave up the whole transaction (a full disk, an I/O error).
+            undo(error);
+            first = responses.length;
+            db.exec('BEGIN');
+          }
+        }
+      }
+      db.exec('COMMIT');
+    } catch (error) {
+      if (db) quietly(db, 'ROLLBACK');
+      undo(error);
+      while (responses.length < batch.length) {
+        responses.push(failed(batch[responses.length].id, error));
+      }
+    }
+    return responses;
+  }
+
+  private database(): Database {
+    if (!this.db) {
+      throw new Error('the database is not open');
+    }
+    return this.db;
+  }
+
+  private statement(db: Database, sql: string, params: SqlValue[]): SqlRow[] {
+    const stmt = db.prepare(sql);
+    try {
+      if (params.length > 0) {
+        stmt.bind(params);
+      }
+      const rows: SqlRow[] = [];
+      while (stmt.step()) {
+        rows.push(stmt.get({}) as SqlRow);
+      }
+      return rows;
+    } finally {
+      stmt.finalize();
+    }
+  }
+
+  /** The whole script in one savepoint: it is kept whole or not at all. */
+  private importScript(db: Database, script: string): void {
+    db.exec('SAVEPOINT import_script');
+    try {
+      db.exec(script);
+      db.exec('RELEASE import_script');
+    } catch (error) {
+      // A failing statement may already have ended the transaction itself.
+      quietly(db, 'ROLLBACK TO import_script', 'RELEASE import_script');
+      throw error;
+    }
+  }
+}
+
+/** Runs what undoes a failed step; each may fail when there is nothing left to undo. */
+function quietly(db: Database, ...statements: string[]): void {
+  for (const statement of statements) {
+    try {
+      db.exec(statement);
+    } catch {
+      // nothing left to undo
+    }
+  }
+}

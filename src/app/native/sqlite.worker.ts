@@ -1,0 +1,84 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+
+import { DatabaseFiles, SqliteEngine } from './sqlite-engine';
+import { IndexedDbLegacyImages } from './sqlite-legacy';
+import { POOL_DIRECTORY, SQLITE_API_CONFIG, SqliteRequest, poolPath } from './sqlite-protocol';
+
+// After a reload the page before may hold the files a moment longer than its lock.
+const HANDLE_TRIES = 40;
+const HANDLE_RETRY_MS = 100;
+const LOCK_WAIT_LOG_MS = 2000;
+
+/**
+ * Holds the page's claim on the store for as long as this worker lives. A second page
+ * of the app waits here, and so never opens the database nor takes anything from the
+ * back-end, until the first one is gone.
+ */
+async function claim(name: string): Promise<void> {
+  const waiting = setTimeout(
+    () => console.warn(`Database ${name} is in use by another page of the app; waiting for it`),
+    LOCK_WAIT_LOG_MS,
+  );
+  await new Promise<void>((granted) => {
+    void navigator.locks.request(`sqlite:${name}`, () => {
+      granted();
+      return new Promise<never>(() => undefined);
+    });
+  });
+  clearTimeout(waiting);
+}
+
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = SQLITE_API_CONFIG;
+
+async function files(name: string): Promise<DatabaseFiles> {
+  await claim(name);
+  const sqlite3 = await sqlite3InitModule();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      // The typings lag behind the option that lets a failed install be tried again.
+      const options = { directory: POOL_DIRECTORY, forceReinitIfPreviouslyFailed: true };
+      const pool = await withoutRemovals(() => sqlite3.installOpfsSAHPoolVfs(options));
+      return {
+        open: (file) => {
+          const db = new pool.OpfsSAHPoolDb(poolPath(file));
+          // Ending a commit by truncating the journal costs the pool a third less than deleting it.
+          db.exec('PRAGMA journal_mode = TRUNCATE');
+          return db;
+        },
+        importDb: (file, bytes) => pool.importDb(poolPath(file), bytes),
+        unlink: (file) => void pool.unlink(poolPath(file)),
+      };
+    } catch (error) {
+      if (attempt >= HANDLE_TRIES) {
+        throw error;
+      }
+      await new Promise((resolve) => setTimeout(resolve, HANDLE_RETRY_MS));
+    }
+  }
+}
+
+/**
+ * When the pool cannot take its files (another page still holds them) it removes its
+ * whole directory, database and all. Refuse removals of directories meanwhile.
+ */
+async function withoutRemovals<T>(task: () => Promise<T>): Promise<T> {
+  const proto = FileSystemDirectoryHandle.prototype;
+  const removeEntry = proto.removeEntry;
+  proto.removeEntry = function (name: string, options?: FileSystemRemoveOptions) {
+    return options?.recursive
+      ? Promise.reject(new DOMException(`${name} is kept`, 'NoModificationAllowedError'))
+      : removeEntry.call(this, name, options);
+  };
+  try {
+    return await task();
+  } finally {
+    proto.removeEntry = removeEntry;
+  }
+}
+
+const engine = new SqliteEngine({ files, legacy: new IndexedDbLegacyImages() });
+
+addEventListener('message', (event: MessageEvent<SqliteRequest>) => {
+  void engine.handle(event.data).then((response) => postMessage(response));
+});
