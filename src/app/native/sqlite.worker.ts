@@ -5,8 +5,9 @@ import { DatabaseFiles, SqliteEngine } from './sqlite-engine';
 import { IndexedDbLegacyImages } from './sqlite-legacy';
 import { POOL_DIRECTORY, SQLITE_API_CONFIG, SqliteRequest, poolPath } from './sqlite-protocol';
 
-// After a reload the page before may hold the files a moment longer than its lock.
-const HANDLE_TRIES = 40;
+// After a reload or a crash the page before may hold the files for a while after its
+// lock is gone: seconds on a busy machine.
+const HANDLE_WAIT_MS = 30_000;
 const HANDLE_RETRY_MS = 100;
 const LOCK_WAIT_LOG_MS = 2000;
 
@@ -34,6 +35,11 @@ async function claim(name: string): Promise<void> {
 async function files(name: string): Promise<DatabaseFiles> {
   await claim(name);
   const sqlite3 = await sqlite3InitModule();
+  const giveUp = Date.now() + HANDLE_WAIT_MS;
+  // Without synchronous access handles the pool can never open: no point in waiting.
+  const pooled =
+    'FileSystemFileHandle' in globalThis &&
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function';
   for (let attempt = 1; ; attempt++) {
     try {
       // The typings lag behind the option that lets a failed install be tried again.
@@ -50,8 +56,11 @@ async function files(name: string): Promise<DatabaseFiles> {
         unlink: (file) => void pool.unlink(poolPath(file)),
       };
     } catch (error) {
-      if (attempt >= HANDLE_TRIES) {
+      if (!pooled || Date.now() >= giveUp) {
         throw error;
+      }
+      if (attempt === LOCK_WAIT_LOG_MS / HANDLE_RETRY_MS) {
+        console.warn(`Database ${name}: its files are still held by the page before; waiting`);
       }
       await new Promise((resolve) => setTimeout(resolve, HANDLE_RETRY_MS));
     }
