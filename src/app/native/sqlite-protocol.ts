@@ -5,13 +5,15 @@ export const POOL_DIRECTORY = '.sqlite-pool';
 export const poolPath = (name: string) => `/${name}`;
 
 /**
- * Settings the engine reads at its start (as `globalThis.sqlite3ApiConfig`). The build also
- * offers an OPFS store that needs cross-origin isolation; its notice that it cannot run is
- * expected and dropped.
+ * Settings the engine reads at its start (as `globalThis.sqlite3ApiConfig`). Two notices
+ * are dropped: the build also offers an OPFS store that needs cross-origin isolation, and
+ * says that it cannot run; and a statement that fails is told of before it throws, while
+ * the caller gets the failure anyway.
  */
+const DROPPED_NOTICES = ['Ignoring inability to install OPFS', 'sqlite3_step() rc='];
 export const SQLITE_API_CONFIG = {
   warn: (...args: unknown[]) =>
-    String(args[0]).startsWith('Ignoring inability to install OPFS') || console.warn(...args),
+    DROPPED_NOTICES.some((notice) => String(args[0]).startsWith(notice)) || console.warn(...args),
 };
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;

@@ -272,6 +272,8 @@ describe('WorkerSqlitePlatform', () => {
         },
       ],
     ])('keeps an image that is %s, untouched, and fails to open', async (_case, make) => {
+      // A damaged image is a failed open, which the app logs.
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const image = await make();
       legacy.images.set(FILE.name, image);
       await expect(open(legacy)).rejects.toThrow();
