@@ -41,6 +41,12 @@ async function files(name: string): Promise<DatabaseFiles> {
     'FileSystemFileHandle' in globalThis &&
     typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function';
   for (let attempt = 1; ; attempt++) {
+    // A failed install can leave this worker holding some of the files itself, and the
+    // pool then starts short of them: wait until every file is free before installing.
+    if (pooled && !(await poolFilesFree()) && Date.now() < giveUp) {
+      await waitForFiles(name, attempt);
+      continue;
+    }
     try {
       // The typings lag behind the option that lets a failed install be tried again.
       const options = { directory: POOL_DIRECTORY, forceReinitIfPreviouslyFailed: true };
@@ -59,12 +65,47 @@ async function files(name: string): Promise<DatabaseFiles> {
       if (!pooled || Date.now() >= giveUp) {
         throw error;
       }
-      if (attempt === LOCK_WAIT_LOG_MS / HANDLE_RETRY_MS) {
-        console.warn(`Database ${name}: its files are still held by the page before; waiting`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, HANDLE_RETRY_MS));
+      await waitForFiles(name, attempt);
     }
   }
+}
+
+async function waitForFiles(name: string, attempt: number): Promise<void> {
+  if (attempt === LOCK_WAIT_LOG_MS / HANDLE_RETRY_MS) {
+    console.warn(`Database ${name}: its files are still held by the page before; waiting`);
+  }
+  await new Promise((resolve) => setTimeout(resolve, HANDLE_RETRY_MS));
+}
+
+/** Whether every file of the pool can be opened for this worker alone (each is closed at once). */
+async function poolFilesFree(): Promise<boolean> {
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await navigator.storage.getDirectory();
+    for (const part of POOL_DIRECTORY.split('/').filter(Boolean)) {
+      dir = await dir.getDirectoryHandle(part);
+    }
+  } catch {
+    return true; // no pool yet
+  }
+  return allFree(dir);
+}
+
+async function allFree(dir: FileSystemDirectoryHandle): Promise<boolean> {
+  for await (const entry of (
+    dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+  ).values()) {
+    if (entry.kind === 'directory') {
+      if (!(await allFree(entry as FileSystemDirectoryHandle))) return false;
+      continue;
+    }
+    try {
+      (await (entry as FileSystemFileHandle).createSyncAccessHandle()).close();
+    } catch {
+      return false;
+    }
+  }
+  return true;
 }
 
 /**
