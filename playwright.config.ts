@@ -1,12 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium, NO_CHROMIUM } from './scripts/chromium';
-
-/** Debian's Chromium: never a browser that Playwright downloads. */
-function chromium(): string {
-  const found = findChromium();
-  if (!found) throw new Error(NO_CHROMIUM);
-  return found;
-}
+import { requireChromium } from './scripts/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,6 +22,6 @@ export default defineConfig({
     headless: true,
     screenshot: 'only-on-failure',
     trace: 'off',
-    launchOptions: { executablePath: chromium() },
+    launchOptions: { executablePath: requireChromium() },
   },
 });

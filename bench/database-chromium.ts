@@ -11,10 +11,11 @@ import { join } from 'node:path';
 
 import { pushTokenOf } from '../e2e/support/app';
 import { createGroup, createOwner, joinGroup } from '../e2e/support/backend';
+import { requireChromium } from '../scripts/chromium';
 import { startStack, type Stack } from '../scripts/stack';
 import type { BareRequest } from './database-bare.worker';
 
-export const CHROMIUM = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
+export const CHROMIUM = requireChromium();
 const APP = 'dist/local/browser';
 const WASM = 'node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.wasm';
 

@@ -10,7 +10,7 @@
  *
  *   npm run bench:db        (builds the local app, then tsx bench/database.bench.ts)
  *
- * Chromium comes from CHROMIUM_PATH, else /usr/bin/chromium. Prints figures only.
+ * Chromium comes from CHROMIUM_PATH, else PATH. Prints figures only.
  */
 import type { Page } from '@playwright/test';
 

@@ -39,6 +39,7 @@ import type { Group, Message, Topic } from '../src/app/models';
 import { type SqlValue, type SqliteConnection } from '../src/app/native/sqlite';
 import { MemoryDisk, memorySqlitePlatform } from '../src/app/native/sqlite.testing';
 import type { WebViewPlatform } from '../src/app/native/webview';
+import { requireChromium } from '../scripts/chromium';
 import type { ApiService } from '../src/app/services/api.service';
 import { DatabaseService } from '../src/app/services/database.service';
 import { EventsService } from '../src/app/services/events.service';
@@ -223,10 +224,6 @@ async function serviceFigures(): Promise<void> {
   await connection.close();
 }
 
-function chromiumPath(): string {
-  return process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
-}
-
 async function browserFigures(): Promise<void> {
   const appDir = join(ROOT, 'dist', 'local', 'browser');
   if (!existsSync(join(appDir, 'index.html'))) {
@@ -236,7 +233,7 @@ async function browserFigures(): Promise<void> {
   const { startStack } = await import('../scripts/stack');
   const { chromium } = await import('@playwright/test');
   const stack = await startStack({ appDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     // tsx names the functions it compiles with a helper; give the page one too.
@@ -507,7 +504,7 @@ async function inboxFigures(): Promise<void> {
   const { startStack } = await import('../scripts/stack');
   const { chromium } = await import('@playwright/test');
   const stack = await startStack({ appDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
   try {
     const normal = await inboxRows(browser, stack.baseUrl, 1);
     const slow = await inboxRows(browser, stack.baseUrl, 4);
@@ -566,7 +563,7 @@ async function sizeFigures(): Promise<void> {
 
   // Before the first tab: what the started app has loaded once loading has settled.
   const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
   const loaded = new Set<string>();
   try {
     const page = await browser.newPage();

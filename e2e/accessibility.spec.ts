@@ -1,15 +1,8 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import {
-  dictionary,
-  messagesTab,
-  navigateInApp,
-  openApp,
-  pushTokenOf,
-  signIn,
-} from './support/app';
+import { dictionary, messagesTab, navigateInApp, signIn, startPhone } from './support/app';
 import { expectAccessible } from './support/axe';
-import { baseUrlFromEnv, call, createGroup, createOwner, joinGroup } from './support/backend';
+import { baseUrlFromEnv, createGroup, createOwner, joinGroup } from './support/backend';
 
 const TOOLBAR = 'rgb(72, 57, 42)';
 const SECONDARY = 'rgb(251, 242, 192)';
@@ -48,11 +41,7 @@ test('every screen and dialog names its buttons and dialogs and keeps its text l
 }) => {
   test.setTimeout(180_000);
   const baseUrl = baseUrlFromEnv();
-  await openApp(page);
-  const pushToken = await pushTokenOf(page);
-  await expect
-    .poll(async () => (await call(baseUrl, 'GET', '/devices/groups', { device: pushToken })).status)
-    .toBe(200);
+  const { pushToken } = await startPhone(page, baseUrl);
   const owner = await createOwner(baseUrl);
   const group = await createGroup(baseUrl, owner, 'Choir', ['Rehearsals']);
   const [topic] = group.topics;

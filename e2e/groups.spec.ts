@@ -9,20 +9,17 @@ import {
   closeAlert,
   dictionary,
   navigateInApp,
-  openApp,
-  pushTokenOf,
   signIn,
+  startPhone,
   touchDrag,
 } from './support/app';
 import {
   baseUrlFromEnv,
-  call,
   callOk,
   createGroup,
   createOwner,
   joinGroup,
   ownerGroups,
-  type Phone,
 } from './support/backend';
 
 // The device token field copies its text to the clipboard.
@@ -114,22 +111,6 @@ function qrVideo(text: string, file: string): void {
   writeFileSync(file, Buffer.concat([header, ...frames]));
 }
 
-/** Starts the app and waits until the back-end knows the phone. */
-async function startPhone(page: Page, baseUrl: string): Promise<Phone> {
-  await openApp(page);
-  const pushToken = await pushTokenOf(page);
-  await expect
-    .poll(
-      async () => (await call(baseUrl, 'GET', '/devices/groups', { device: pushToken })).status,
-      {
-        timeout: 15_000,
-      },
-    )
-    .toBe(200);
-  return { pushToken, name: 'this phone' };
-}
-
-/** Opens `path` inside the running app, as a link would. */
 const groupsTab = (page: Page) => page.locator('app-group-archive');
 const memberItems = (page: Page) => groupsTab(page).locator('[data-test="member-group"]');
 const ownerItems = (page: Page) => groupsTab(page).locator('[data-test="owner-group"]');

@@ -1,15 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { messagesTab, oldItems, openApp, pushTokenOf } from './support/app';
-import { baseUrlFromEnv, call, createGroup, createOwner, joinGroup } from './support/backend';
+import { messagesTab, oldItems, startPhone } from './support/app';
+import { baseUrlFromEnv, createGroup, createOwner, joinGroup } from './support/backend';
 
 /** Joins a group with one topic, syncs, and stores two messages of it straight in the app's database. */
 async function phoneWithMessages(page: Page, baseUrl: string): Promise<void> {
-  await openApp(page);
-  const pushToken = await pushTokenOf(page);
-  await expect
-    .poll(async () => (await call(baseUrl, 'GET', '/devices/groups', { device: pushToken })).status)
-    .toBe(200);
+  const { pushToken } = await startPhone(page, baseUrl);
   const owner = await createOwner(baseUrl);
   const group = await createGroup(baseUrl, owner, 'Newsroom', ['Wire']);
   await joinGroup(baseUrl, { pushToken, name: 'this phone' }, group);

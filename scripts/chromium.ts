@@ -28,3 +28,10 @@ export function findChromium(): string | undefined {
   }
   return undefined;
 }
+
+/** The system's Chromium, for the browser tests and benches; without one, what to install. */
+export function requireChromium(): string {
+  const found = findChromium();
+  if (!found) throw new Error(NO_CHROMIUM);
+  return found;
+}

@@ -1,5 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+import { call, type Phone } from './backend';
+
 /** The app's own dictionary of `lang` (German on a first start); a missing key reads as written. */
 export async function dictionary(page: Page, lang: string): Promise<(key: string) => string> {
   const answer = await page.request.get(`/assets/i18n/${lang}.json`);
@@ -33,6 +35,19 @@ export async function waitForApp(page: Page): Promise<void> {
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await waitForApp(page);
+}
+
+/** Opens the app and waits until its phone is registered with the back-end; gives that phone. */
+export async function startPhone(page: Page, baseUrl: string): Promise<Phone> {
+  await openApp(page);
+  const pushToken = await pushTokenOf(page);
+  await expect
+    .poll(
+      async () => (await call(baseUrl, 'GET', '/devices/groups', { device: pushToken })).status,
+      { timeout: 15_000 },
+    )
+    .toBe(200);
+  return { pushToken, name: 'this phone' };
 }
 
 /** The push registration token this page's app got from the push service (the browser push layer keeps it there). */

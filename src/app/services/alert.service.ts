@@ -3,11 +3,13 @@ import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
+import { textsOf } from './texts';
+
 const TEXT_KEYS = ['Success', 'Error', 'Close'] as const;
 type TextKey = (typeof TEXT_KEYS)[number];
 type Texts = Record<TextKey, string>;
 
-const KEYS_AS_TEXTS = Object.fromEntries(TEXT_KEYS.map((key) => [key, key])) as Texts;
+const KEYS_AS_TEXTS: Texts = textsOf(TEXT_KEYS, undefined);
 
 /** The result dialogs shown after an action the user started. */
 @Injectable({ providedIn: 'root' })
@@ -26,7 +28,10 @@ export class AlertService {
     } catch (error) {
       lookup = Promise.reject(error);
     }
-    this.texts = lookup.then(withKeysForMissing, () => KEYS_AS_TEXTS);
+    this.texts = lookup.then(
+      (found) => textsOf(TEXT_KEYS, found),
+      () => KEYS_AS_TEXTS,
+    );
   }
 
   /** Completes once the alert is on screen, not when it is closed. */
@@ -49,15 +54,4 @@ export class AlertService {
     });
     await alert.present();
   }
-}
-
-function withKeysForMissing(found: unknown): Texts {
-  const texts = { ...KEYS_AS_TEXTS };
-  for (const key of TEXT_KEYS) {
-    const text: unknown = found && typeof found === 'object' ? Reflect.get(found, key) : undefined;
-    if (typeof text === 'string') {
-      texts[key] = text;
-    }
-  }
-  return texts;
 }

@@ -12,23 +12,26 @@ export function lookUpTexts<K extends string>(
   keys: readonly K[],
   subscription?: Subscription,
 ): Record<K, string> {
-  const texts = Object.fromEntries(keys.map((key): [K, string] => [key, key])) as Record<K, string>;
+  const texts = textsOf(keys, undefined);
   const lookup = translate
     .get([...keys])
     .pipe(take(1))
     .subscribe({
-      next: (found: unknown) => {
-        const record = (found ?? {}) as Record<string, unknown>;
-        for (const key of keys) {
-          const text = record[key];
-          if (typeof text === 'string') {
-            texts[key] = text;
-          }
-        }
-      },
+      next: (found: unknown) => Object.assign(texts, textsOf(keys, found)),
       // No dictionary: the keys stay.
       error: () => undefined,
     });
   subscription?.add(lookup);
   return texts;
+}
+
+/** The texts of `keys` in a lookup's answer; a key the answer has no text for stands for itself. */
+export function textsOf<K extends string>(keys: readonly K[], found: unknown): Record<K, string> {
+  const record = (found && typeof found === 'object' ? found : {}) as Record<string, unknown>;
+  return Object.fromEntries(
+    keys.map((key): [K, string] => {
+      const text = record[key];
+      return [key, typeof text === 'string' ? text : key];
+    }),
+  ) as Record<K, string>;
 }
