@@ -17,7 +17,8 @@
  *   - a big inbox, in a fresh profile at normal speed and with the CPU slowed 4 times: one
  *     fetched message, then 3,000 more in one fetch reply, then one message with a 200 kB
  *     title and a 1 MB text; for each, the time until they are listed, and then a tab round
- *     trip (Messages, Groups, Messages), a scroll of the list and a search, each until drawn.
+ *     trip (Messages, Groups, Messages), a scroll of the list and a search, each until drawn;
+ *     beside them, the time a bare page takes to lay out that long message's texts once.
  * From the production build (needs `npm run build`; skipped without it): the initial size
  * (what index.html loads, with its static imports) and the size loaded before the first
  * tab is tapped (the app started in Chromium until loading has settled, preloading
@@ -495,6 +496,48 @@ async function inboxRows(
   }
 }
 
+/**
+ * What the browser alone needs to lay out the long message's texts once, in a bare page
+ * as wide as the app's list: the floor under any redraw that has to lay them out.
+ */
+async function bareLayout(
+  browser: import('@playwright/test').Browser,
+  cpuRate: number,
+): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
+    await page.goto('about:blank');
+    await page.setContent('<div id="box" style="font: 16px sans-serif; width: 370px"></div>');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    return await page.evaluate(async (runs) => {
+      const words = (size: number) =>
+        'lorem ipsum dolor sit amet '.repeat(size / 27 + 1).slice(0, size);
+      const box = document.getElementById('box')!;
+      const title = document.createElement('h2');
+      title.textContent = words(200_000);
+      const text = document.createElement('p');
+      text.textContent = words(1_000_000);
+      box.append(title, text);
+      const times: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        box.style.display = 'none';
+        void box.offsetHeight;
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+        const start = performance.now();
+        box.style.display = 'block';
+        void box.offsetHeight;
+        times.push(performance.now() - start);
+      }
+      return times;
+    }, INBOX_RUNS);
+  } finally {
+    await context.close();
+  }
+}
+
 async function inboxFigures(): Promise<void> {
   const appDir = join(ROOT, 'dist', 'local', 'browser');
   if (!existsSync(join(appDir, 'index.html'))) {
@@ -523,6 +566,16 @@ async function inboxFigures(): Promise<void> {
     console.log(`${'case'.padEnd(46)}${header('CPU 1x')}${header('CPU 4x')}`);
     normal.forEach((row, i) =>
       console.log(`${row.label.padEnd(46)}${cells(row)}${cells(slow[i])}`),
+    );
+    const layout = [await bareLayout(browser, 1), await bareLayout(browser, 4)];
+    console.log(
+      `${'bare page: laying out 200 kB + 1 MB once'.padEnd(46)}` +
+        layout
+          .map(
+            (times) =>
+              ` | ${''.padEnd(6)}${`${Math.round(median(times))} ms`.padStart(11)}${''.padEnd(33)}`,
+          )
+          .join(''),
     );
   } finally {
     await browser.close();

@@ -1,6 +1,13 @@
-import type { Database } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 
-import { SqlRow, SqlValue, SqliteRequest, SqliteResponse, toFailure } from './sqlite-protocol';
+import {
+  Outbox,
+  SqlRow,
+  SqlValue,
+  SqliteRequest,
+  SqliteResponse,
+  toFailure,
+} from './sqlite-protocol';
 
 /** The database files of the engine's storage (the OPFS pool in the browser). */
 export interface DatabaseFiles {
@@ -9,6 +16,14 @@ export interface DatabaseFiles {
   /** Replaces the named database by these bytes; throws if they are not a database. */
   importDb(name: string, bytes: Uint8Array): unknown;
   unlink(name: string): void;
+  /** Whether a transaction is open on the database (false once SQLite has given one up). */
+  inTransaction(db: Database): boolean;
+}
+
+/** SQLite's own answer to `inTransaction`, which the typings of the build leave out. */
+export function transactionOpen(capi: object, db: Database): boolean {
+  const { sqlite3_get_autocommit } = capi as { sqlite3_get_autocommit(db: unknown): number };
+  return sqlite3_get_autocommit(db.pointer) === 0;
 }
 
 /** Whole database images kept by the earlier browser store, taken over once. */
@@ -65,6 +80,9 @@ export async function openWithCarryOver(
 
 type Exec = Extract<SqliteRequest, { type: 'exec' }>;
 
+// Prepared statements kept open for reuse; the app runs a few dozen texts in all.
+const PREPARED_KEPT = 32;
+
 interface Queued {
   request: SqliteRequest;
   answer: (response: SqliteResponse) => void;
@@ -78,10 +96,25 @@ interface Queued {
  */
 export class SqliteEngine {
   private db?: Database;
+  private files?: DatabaseFiles;
+  private readonly statements = new Map<string, PreparedStatement>();
   private readonly waiting: Queued[] = [];
   private draining = false;
 
   constructor(private readonly storage: EngineStorage) {}
+
+  /**
+   * The worker's side of the port: takes the requests of one message and posts their
+   * answers, those of one commit together in one message.
+   */
+  serve(post: (responses: SqliteResponse[]) => void): (requests: SqliteRequest[]) => void {
+    const outbox = new Outbox(post);
+    return (requests) => {
+      for (const request of requests) {
+        void this.handle(request).then((response) => outbox.push(response));
+      }
+    };
+  }
 
   handle(request: SqliteRequest): Promise<SqliteResponse> {
     return new Promise((answer) => {
@@ -136,23 +169,23 @@ export class SqliteEngine {
         if (this.db) {
           throw new Error('a database is open already');
         }
-        this.db = await openWithCarryOver(
-          await this.storage.files(request.name),
-          this.storage.legacy,
-          request.name,
-        );
+        this.files = await this.storage.files(request.name);
+        this.db = await openWithCarryOver(this.files, this.storage.legacy, request.name);
         return [];
       case 'import':
         this.importScript(this.database(), request.script);
         return [];
       case 'close':
-        this.db?.close();
-        this.db = undefined;
+        this.closeDatabase();
         return [];
     }
   }
 
-  /** Statements in one transaction; a failure that ends the transaction fails what it undid. */
+  /**
+   * Statements in one transaction. A statement that fails undoes only its own changes
+   * (SQLite backs out a failed statement and keeps the transaction); a failure that ends
+   * the transaction itself (a full disk, an I/O error) fails everything it undid.
+   */
   private execBatch(batch: Exec[]): SqliteResponse[] {
     if (batch.length === 1) {
       return [this.run(batch[0])];
@@ -174,18 +207,16 @@ export class SqliteEngine {
       db = this.database();
       db.exec('BEGIN');
       for (const request of batch) {
-        db.exec('SAVEPOINT one');
         try {
-          const rows = this.statement(db, request.sql, request.params);
-          db.exec('RELEASE one');
-          responses.push({ id: request.id, ok: true, rows });
+          responses.push({
+            id: request.id,
+            ok: true,
+            rows: this.statement(db, request.sql, request.params),
+          });
         } catch (error) {
           responses.push(failed(request.id, error));
-          try {
-            db.exec('ROLLBACK TO one');
-            db.exec('RELEASE one');
-          } catch {
-            // SQLite gave up the whole transaction (a full disk, an I/O error).
+          if (!this.files!.inTransaction(db)) {
+            // SQLite gave up the whole transaction.
             undo(error);
             first = responses.length;
             db.exec('BEGIN');
@@ -210,8 +241,9 @@ export class SqliteEngine {
     return this.db;
   }
 
+  /** Runs one statement, prepared once per text: a fetch issues the same insert thousands of times. */
   private statement(db: Database, sql: string, params: SqlValue[]): SqlRow[] {
-    const stmt = db.prepare(sql);
+    const stmt = this.prepared(db, sql);
     try {
       if (params.length > 0) {
         stmt.bind(params);
@@ -222,8 +254,32 @@ export class SqliteEngine {
       }
       return rows;
     } finally {
-      stmt.finalize();
+      stmt.reset(true);
     }
+  }
+
+  private prepared(db: Database, sql: string): PreparedStatement {
+    let stmt = this.statements.get(sql);
+    if (stmt) {
+      // Most recently used last, so that the first one is the one to let go.
+      this.statements.delete(sql);
+    } else {
+      stmt = db.prepare(sql);
+      if (this.statements.size >= PREPARED_KEPT) {
+        const [oldest, unused] = this.statements.entries().next().value!;
+        this.statements.delete(oldest);
+        unused.finalize();
+      }
+    }
+    this.statements.set(sql, stmt);
+    return stmt;
+  }
+
+  private closeDatabase(): void {
+    for (const stmt of this.statements.values()) stmt.finalize();
+    this.statements.clear();
+    this.db?.close();
+    this.db = undefined;
   }
 
   /** The whole script in one savepoint: it is kept whole or not at all. */

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type { DatabaseFiles } from './sqlite-engine';
+import { type DatabaseFiles, transactionOpen } from './sqlite-engine';
 import { SQLITE_API_CONFIG } from './sqlite-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -94,6 +94,10 @@ export class MemoryDisk implements DatabaseFiles {
   unlink(name: string): void {
     this.keepers.get(name)?.close();
     this.keepers.delete(name);
+  }
+
+  inTransaction(db: Database): boolean {
+    return transactionOpen(this.sqlite3.capi, db);
   }
 
   /** The file's bytes, as a copy of the database would have them. */

@@ -34,6 +34,28 @@ export type SqliteResponse =
   | { id: number; ok: true; rows: SqlRow[] }
   | { id: number; ok: false; error: SqliteFailure };
 
+/**
+ * Both ways, what is sent in one turn of the event loop travels as one message: a fetch
+ * may issue thousands of inserts at once, and one message (and one redraw of the page)
+ * each would cost far more than the inserts themselves.
+ */
+export class Outbox<T> {
+  private waiting: T[] = [];
+
+  constructor(private readonly post: (items: T[]) => void) {}
+
+  push(item: T): void {
+    // Whatever else is pushed before the microtasks run leaves with it.
+    if (this.waiting.push(item) === 1) queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    const items = this.waiting;
+    this.waiting = [];
+    this.post(items);
+  }
+}
+
 /** A failure of the database, with SQLite's result code when there is one. */
 export class SqliteError extends Error {
   constructor(

@@ -154,6 +154,30 @@ describe('WorkerSqlitePlatform', () => {
       expect(rows.map((r) => r['id'])).toEqual([1, 2, 3, 4, 5]);
     });
 
+    it('sends a burst to the worker in one message and gets its answers back in one', async () => {
+      let port!: EnginePort;
+      const db = await new WorkerSqlitePlatform(
+        () => (port = new EnginePort(new SqliteEngine({ files: async () => disk }))),
+      ).open(FILE);
+      opened.push(db);
+      await db.executeSql('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+      const [posted, answered] = [port.posted, port.answered];
+      const settled: number[] = [];
+      const outcomes = await Promise.allSettled(
+        [1, 2, 2, 3].map((id, i) =>
+          db.executeSql('INSERT INTO t VALUES (?)', [id]).finally(() => settled.push(i)),
+        ),
+      );
+      expect([port.posted - posted, port.answered - answered]).toEqual([1, 1]);
+      expect(outcomes.map((o) => o.status)).toEqual([
+        'fulfilled',
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+      ]);
+      expect(settled).toEqual([0, 1, 2, 3]);
+    });
+
     it('reports stored exactly what is stored when the disk fills in the middle of a burst', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const db = await open();

@@ -10,26 +10,31 @@ import { SqlitePort, WorkerSqlitePlatform } from './sqlite';
 
 export { MemoryDisk, loadSqlite3 } from './sqlite-memory.testing';
 
-/** A port that hands each request to an in-process engine. */
+/** A port that hands the requests to an in-process engine, as the worker does. */
 export class EnginePort implements SqlitePort {
-  onmessage: ((event: MessageEvent<SqliteResponse>) => void) | null = null;
+  onmessage: ((event: MessageEvent<SqliteResponse[]>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
   terminated = false;
   readonly requests: SqliteRequest[] = [];
-  // Each answer comes as a message event of its own, as from a worker.
+  /** How many messages carried requests, and answers. */
+  posted = 0;
+  answered = 0;
+  // Answers come as message events, as from a worker.
   private readonly channel = new MessageChannel();
+  private readonly serve: (requests: SqliteRequest[]) => void;
 
-  constructor(private readonly engine: SqliteEngine) {
-    this.channel.port2.onmessage = (event: MessageEvent<SqliteResponse>) => {
+  constructor(engine: SqliteEngine) {
+    this.channel.port2.onmessage = (event: MessageEvent<SqliteResponse[]>) => {
+      this.answered++;
       if (!this.terminated) this.onmessage?.(event);
     };
+    this.serve = engine.serve((responses) => this.channel.port1.postMessage(responses));
   }
 
-  postMessage(request: SqliteRequest): void {
-    this.requests.push(structuredClone(request));
-    void this.engine
-      .handle(structuredClone(request))
-      .then((response) => this.channel.port1.postMessage(response));
+  postMessage(requests: SqliteRequest[]): void {
+    this.posted++;
+    this.requests.push(...structuredClone(requests));
+    this.serve(structuredClone(requests));
   }
 
   terminate(): void {

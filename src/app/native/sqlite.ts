@@ -4,6 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import {
   SqlRow,
   SqlValue,
+  Outbox,
   SqliteError,
   SqliteRequest,
   SqliteResponse,
@@ -51,10 +52,10 @@ export abstract class SqlitePlatform {
   abstract open(options: SqliteOpenOptions): Promise<SqliteConnection>;
 }
 
-/** The two ends of a worker that the connection needs. */
+/** The two ends of a worker that the connection needs; each message carries a batch. */
 export interface SqlitePort {
-  postMessage(request: SqliteRequest): void;
-  onmessage: ((event: MessageEvent<SqliteResponse>) => void) | null;
+  postMessage(requests: SqliteRequest[]): void;
+  onmessage: ((event: MessageEvent<SqliteResponse[]>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
   terminate(): void;
 }
@@ -94,13 +95,17 @@ export class PortConnection implements SqliteConnection {
   >();
   private closed = false;
   private broken?: Error;
+  private readonly outbox: Outbox<SqliteRequest>;
 
   private constructor(
     private readonly port: SqlitePort,
     private readonly name: string,
     private readonly onClose: () => void,
   ) {
-    port.onmessage = (event) => this.answer(event.data);
+    this.outbox = new Outbox((requests) => {
+      if (!this.broken) port.postMessage(requests);
+    });
+    port.onmessage = (event) => event.data.forEach((response) => this.answer(response));
     port.onerror = (event) => {
       event.preventDefault?.();
       this.fail(new SqliteError(`database worker failed: ${event.message || 'not loaded'}`));
@@ -118,9 +123,10 @@ export class PortConnection implements SqliteConnection {
     return connection;
   }
 
-  async executeSql(statement: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+  executeSql(statement: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     const values = params.map((value) => (value === undefined ? null : value));
-    return { rows: await this.send({ type: 'exec', sql: statement, params: values }) };
+    // One step from the answer to the caller: a fetch waits on thousands of these at once.
+    return this.send({ type: 'exec', sql: statement, params: values }).then((rows) => ({ rows }));
   }
 
   async importSql(script: string): Promise<void> {
@@ -144,7 +150,7 @@ export class PortConnection implements SqliteConnection {
     const id = this.nextId++;
     return new Promise<SqlRow[]>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.port.postMessage({ ...request, id } as SqliteRequest);
+      this.outbox.push({ ...request, id } as SqliteRequest);
     });
   }
 

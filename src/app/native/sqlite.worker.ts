@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
-import { DatabaseFiles, SqliteEngine } from './sqlite-engine';
+import { DatabaseFiles, SqliteEngine, transactionOpen } from './sqlite-engine';
 import { IndexedDbLegacyImages } from './sqlite-legacy';
 import { POOL_DIRECTORY, SQLITE_API_CONFIG, SqliteRequest, poolPath } from './sqlite-protocol';
 
@@ -60,6 +60,7 @@ async function files(name: string): Promise<DatabaseFiles> {
         },
         importDb: (file, bytes) => pool.importDb(poolPath(file), bytes),
         unlink: (file) => void pool.unlink(poolPath(file)),
+        inTransaction: (db) => transactionOpen(sqlite3.capi, db),
       };
     } catch (error) {
       if (!pooled || Date.now() >= giveUp) {
@@ -129,6 +130,5 @@ async function withoutRemovals<T>(task: () => Promise<T>): Promise<T> {
 
 const engine = new SqliteEngine({ files, legacy: new IndexedDbLegacyImages() });
 
-addEventListener('message', (event: MessageEvent<SqliteRequest>) => {
-  void engine.handle(event.data).then((response) => postMessage(response));
-});
+const serve = engine.serve((responses) => postMessage(responses));
+addEventListener('message', (event: MessageEvent<SqliteRequest[]>) => serve(event.data));

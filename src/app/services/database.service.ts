@@ -147,8 +147,8 @@ export class DatabaseService {
   }
 
   /** Fails when the id is stored already (the stored row stays) or `createdOn` is missing. */
-  async addMessage(message: Message): Promise<void> {
-    await this.run(
+  addMessage(message: Message): Promise<void> {
+    return this.run(
       'INSERT INTO messages (id, date, title, description, topicId, createdOn) VALUES (?, ?, ?, ?, ?, ?)',
       [
         message.id,
@@ -158,7 +158,7 @@ export class DatabaseService {
         message.topicId,
         message.createdOn,
       ],
-    );
+    ).then(() => undefined);
   }
 
   async deleteMessage(id: number): Promise<void> {

@@ -576,6 +576,21 @@ describe('GroupsService', () => {
       expect(server.requests.filter((r) => !r.startsWith('GET'))).toEqual([]);
     });
 
+    it('keeps the list of the latest load when an older load ends after it', async () => {
+      server.list(group(1, 11), group(2, 21));
+      const { service, db } = await started();
+      const published: number[][] = [];
+      service.getGroups().subscribe((groups) => published.push(groups.map((g) => g.id)));
+      // The older load reads two groups, one after the other; the later one reads one.
+      const older = service.loadGroups();
+      expect(await service.removeGroup(2)).toBe(true);
+      await older;
+      await vi.waitFor(async () => expect(await db.getGroups()).toHaveLength(1));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(published.at(-1)).toEqual([1]);
+      expect(summary(current(service))).toEqual(summary(await db.getGroups()));
+    });
+
     it('reports a failed local delete of a group or topic and keeps the list', async () => {
       server.list(group(1, 11, 12));
       const { service, db } = await started();

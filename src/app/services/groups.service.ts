@@ -41,6 +41,9 @@ export class GroupsService {
   private readonly loaded = new BehaviorSubject<boolean>(false);
   private syncing = false;
   private syncAgain = false;
+  // Numbers of the loads started, and of the latest one whose list was published.
+  private loadsStarted = 0;
+  private loadPublished = 0;
   private idle: Promise<void> = Promise.resolve();
 
   constructor(
@@ -66,8 +69,14 @@ export class GroupsService {
   }
 
   async loadGroups(): Promise<void> {
+    const load = ++this.loadsStarted;
     const groups = await this.db.getGroups();
-    this.groups.next(groups);
+    // Loads overlap (a sync ends while a removal reloads): one that read the rows
+    // earlier may end later, and must not put back what a later load left out.
+    if (load > this.loadPublished) {
+      this.loadPublished = load;
+      this.groups.next(groups);
+    }
     this.loaded.next(true);
   }
 

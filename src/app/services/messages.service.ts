@@ -125,17 +125,22 @@ export class MessagesService {
     if (!Array.isArray(reply)) {
       return false;
     }
-    for (let i = reply.length - 1; i >= 0; i--) {
-      const message = toMessage(reply[i]);
-      if (!message) {
-        continue;
+    const records = reply;
+    // Entered once for the whole reply: what follows the inserts then runs in Angular's
+    // zone, and the screens are redrawn once when they are done, not once per message.
+    this.zone.run(() => {
+      for (let i = records.length - 1; i >= 0; i--) {
+        const message = toMessage(records[i]);
+        if (!message) {
+          continue;
+        }
+        this.database.addMessage(message).then(
+          () => this.newMessages.next([message, ...this.newMessages.value]),
+          // Already stored, or not storable: not listed.
+          () => undefined,
+        );
       }
-      this.database.addMessage(message).then(
-        () => this.zone.run(() => this.newMessages.next([message, ...this.newMessages.value])),
-        // Already stored, or not storable: not listed.
-        () => undefined,
-      );
-    }
+    });
     return true;
   }
 

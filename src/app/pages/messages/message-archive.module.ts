@@ -6,6 +6,7 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { MessageArchivePage } from './message-archive.page';
+import { NearScreenDirective } from './near-screen.directive';
 import { MessageTimePipe } from './time-converter';
 
 @NgModule({
@@ -16,6 +17,6 @@ import { MessageTimePipe } from './time-converter';
     TranslateModule,
     RouterModule.forChild([{ path: '', component: MessageArchivePage }]),
   ],
-  declarations: [MessageArchivePage, MessageTimePipe],
+  declarations: [MessageArchivePage, MessageTimePipe, NearScreenDirective],
 })
 export class MessageArchivePageModule {}

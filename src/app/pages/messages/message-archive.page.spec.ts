@@ -145,6 +145,31 @@ describe('MessageArchivePage', () => {
     expect(markForCheck).toHaveBeenCalledTimes(1);
   });
 
+  it('draws the first two runs of new messages at once, the others when scrolled near', async () => {
+    const drawn = () => page.newMessageChunks.filter((c) => page.drawnChunks.has(page.chunkKey(c)));
+    fresh.next(Array.from({ length: 180 }, (_, i) => msg(180 - i)));
+    await nextFrame();
+    expect(page.newMessageChunks.map((c) => c.length)).toEqual([30, 50, 50, 50]);
+    expect(drawn().map((c) => c[0].id)).toEqual([180, 150]);
+
+    markForCheck.mockClear();
+    page.drawChunk(page.newMessageChunks[3]);
+    expect(drawn().map((c) => c[0].id)).toEqual([180, 150, 50]);
+    expect(markForCheck).toHaveBeenCalled();
+
+    // A run once drawn stays drawn as new messages push it down.
+    fresh.next([...Array.from({ length: 100 }, (_, i) => msg(280 - i)), ...fresh.value]);
+    await nextFrame();
+    expect(drawn().map((c) => c[0].id)).toEqual([280, 250, 200, 150, 50]);
+
+    // Emptied by a pull, the list starts again from nothing drawn.
+    fresh.next([]);
+    await nextFrame();
+    fresh.next(Array.from({ length: 120 }, (_, i) => msg(120 - i)));
+    await nextFrame();
+    expect(drawn().map((c) => c[0].id)).toEqual([120, 100]);
+  });
+
   it('redraws when a topic colour changed in place, and only then', () => {
     const topic = { id: 1, color: '#ff9999' } as Topic;
     joined.next([{ id: 1, topics: [topic] } as Group]);

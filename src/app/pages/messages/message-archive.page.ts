@@ -24,6 +24,7 @@ import { Group, Message } from '../../models';
 import { AuthService } from '../../services/auth.service';
 import { ColorService } from '../../services/color.service';
 import { GroupsService } from '../../services/groups.service';
+import { inAngularZone } from '../../services/in-zone';
 import { MessagesService } from '../../services/messages.service';
 import { timeConverter } from './time-converter';
 
@@ -43,6 +44,13 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
   newMessages: Message[] = [];
   /** `newMessages` in runs of at most `CHUNK`, drawn as blocks (see `chunksOf`). */
   newMessageChunks: Message[][] = [];
+  /**
+   * The runs drawn, by `chunkKey`: the first `EAGER_CHUNKS` at once, every other one when
+   * scrolled near (then kept). Thousands of new messages thus cost the first frame little.
+   */
+  readonly drawnChunks = new Set<number>();
+  /** The room a run not drawn yet holds per message, in pixels: about one item of a line each. */
+  readonly itemHeightEstimate = 72;
   searchstring = '';
   searchBarVisible = false;
   messageDetails: number | undefined;
@@ -79,7 +87,7 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
     // once per frame, not once per message, keeps a big fetch from costing n² redraws.
     this.subscriptions.add(
       messagesService.getNewMessages().subscribe((list) =>
-        zone.run(() => {
+        inAngularZone(zone, () => {
           if (this.pendingNewMessages === undefined) {
             requestAnimationFrame(() => this.drawNewMessages());
           }
@@ -106,6 +114,12 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
     if (this.pendingNewMessages !== undefined) {
       this.newMessages = this.pendingNewMessages;
       this.newMessageChunks = chunksOf(this.newMessages);
+      if (this.newMessages.length === 0) {
+        this.drawnChunks.clear();
+      }
+      for (const chunk of this.newMessageChunks.slice(0, EAGER_CHUNKS)) {
+        this.drawnChunks.add(chunkKey(chunk));
+      }
       this.pendingNewMessages = undefined;
       this.changeDetector.markForCheck();
     }
@@ -193,6 +207,15 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
     }
   }
 
+  chunkKey(chunk: Message[]): number {
+    return chunkKey(chunk);
+  }
+
+  drawChunk(chunk: Message[]): void {
+    this.drawnChunks.add(chunkKey(chunk));
+    this.changeDetector.markForCheck();
+  }
+
   toggleDetails(message: Message): void {
     this.messageDetails = this.messageDetails === message.id ? undefined : message.id;
   }
@@ -227,6 +250,12 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
 }
 
 const CHUNK = 50;
+const EAGER_CHUNKS = 2;
+
+/** What names a run for as long as it lives: its last message, which never changes. */
+function chunkKey(chunk: Message[]): number {
+  return chunk[chunk.length - 1].id;
+}
 
 /**
  * The list cut into runs of `CHUNK`, counted from its end: the list grows at its head,

@@ -3,6 +3,7 @@ import { addIcons } from 'ionicons';
 import { chatbubbles, cog, people } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
+import { inAngularZone } from '../../services/in-zone';
 import { MessagesService } from '../../services/messages.service';
 
 @Component({
@@ -18,7 +19,7 @@ export class TabsPage implements OnDestroy {
     addIcons({ chatbubbles, people, cog });
     // Fetches finish in database and network callbacks; entering the zone redraws the badge.
     this.subscription = messagesService.getNewMessages().subscribe((list) =>
-      zone.run(() => {
+      inAngularZone(zone, () => {
         this.newMessagesCount = list.length;
       }),
     );
