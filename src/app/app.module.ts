@@ -7,6 +7,7 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { TranslateLoader, TranslateModule, TranslationObject } from '@ngx-translate/core';
 import { Observable, catchError, of } from 'rxjs';
 
+import { AriaLabelDirective } from './components/aria-label.directive';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { ChangeLanguageComponent } from './components/change-language/change-language.component';
@@ -43,6 +44,7 @@ export function createTranslateLoader(http: HttpClient): TranslateLoader {
     TopicDevicesListComponent,
   ],
   imports: [
+    AriaLabelDirective,
     BrowserModule,
     FormsModule,
     IonicModule.forRoot(),

@@ -5,12 +5,14 @@ import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
+import { AriaLabelDirective } from '../../components/aria-label.directive';
 import { MessageArchivePage } from './message-archive.page';
 import { NearScreenDirective } from './near-screen.directive';
 import { MessageTimePipe } from './time-converter';
 
 @NgModule({
   imports: [
+    AriaLabelDirective,
     CommonModule,
     FormsModule,
     IonicModule,

@@ -4,10 +4,12 @@ import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
+import { AriaLabelDirective } from '../../../components/aria-label.directive';
 import { DeviceArchivePage } from './device-archive.page';
 
 @NgModule({
   imports: [
+    AriaLabelDirective,
     CommonModule,
     IonicModule,
     TranslateModule,

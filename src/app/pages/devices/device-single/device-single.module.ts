@@ -5,10 +5,12 @@ import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
+import { AriaLabelDirective } from '../../../components/aria-label.directive';
 import { DeviceSinglePage } from './device-single.page';
 
 @NgModule({
   imports: [
+    AriaLabelDirective,
     CommonModule,
     FormsModule,
     IonicModule,
