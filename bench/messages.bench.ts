@@ -18,7 +18,8 @@
  *     fetched message, then 3,000 more in one fetch reply, then one message with a 200 kB
  *     title and a 1 MB text; for each, the time until they are listed, and then a tab round
  *     trip (Messages, Groups, Messages), a scroll of the list and a search, each until drawn;
- *     beside them, the time a bare page takes to lay out that long message's texts once.
+ *     then a pull, which moves them all into the main list, until that is drawn, and the same
+ *     three; beside them, the time a bare page takes to lay out the long message's texts once.
  * From the production build (needs `npm run build`; skipped without it): the initial size
  * (what index.html loads, with its static imports) and the size loaded before the first
  * tab is tapped (the app started in Chromium until loading has settled, preloading
@@ -40,6 +41,8 @@ import type { Group, Message, Topic } from '../src/app/models';
 import { type SqlValue, type SqliteConnection } from '../src/app/native/sqlite';
 import { MemoryDisk, memorySqlitePlatform } from '../src/app/native/sqlite.testing';
 import type { WebViewPlatform } from '../src/app/native/webview';
+import { pushTokenOf } from '../e2e/support/app';
+import { createGroup, createOwner, joinGroup } from '../e2e/support/backend';
 import { requireChromium } from '../scripts/chromium';
 import type { ApiService } from '../src/app/services/api.service';
 import { DatabaseService } from '../src/app/services/database.service';
@@ -376,6 +379,20 @@ async function inboxRows(
     await page.goto(baseUrl);
     await page.locator('.splash').waitFor({ state: 'detached', timeout: 20_000 });
     await page.locator('app-message-archive').waitFor({ state: 'attached' });
+    // A member of one topic, whose messages the pull then moves into the main list.
+    const pushToken = await pushTokenOf(page);
+    const owner = await createOwner(baseUrl);
+    const group = await createGroup(baseUrl, owner, 'Bench', ['Everything']);
+    await joinGroup(baseUrl, { pushToken, name: 'bench' }, group);
+    await page.evaluate(async () => {
+      const ng = (window as unknown as { ng: { getComponent(el: Element): unknown } }).ng;
+      const app = ng.getComponent(document.querySelector('app-root')!) as {
+        groupsService: { refreshGroups(): void; whenIdle(): Promise<void> };
+      };
+      app.groupsService.refreshGroups();
+      await app.groupsService.whenIdle();
+    });
+    const topicId = group.topics[0].id;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
 
@@ -390,7 +407,7 @@ async function inboxRows(
           date,
           title: title(id),
           description: text || `Text of message ${id}, with a few more words to wrap.`,
-          topicId: 1 + (id % 5),
+          topicId,
           createdOn: date,
         };
       }).reverse();
@@ -407,37 +424,11 @@ async function inboxRows(
     ];
     const rows: InboxRow[] = [];
     let expected = 0;
-    for (const [label, make] of cases) {
-      reply = make();
-      expected += reply.length;
-      const head = (reply[0] as { id: number }).id;
-      const listed = await page.evaluate(
-        async ({ expected, head }) => {
-          const ng = (window as unknown as { ng: { getComponent(el: Element): unknown } }).ng;
-          const screen = ng.getComponent(document.querySelector('app-message-archive')!) as {
-            messagesService: { refreshMessages(): Promise<boolean> };
-          };
-          const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
-          const start = performance.now();
-          void screen.messagesService.refreshMessages();
-          // Listed: the badge counts them all and the newest is at the list's head, and a
-          // frame has been drawn since (an item away from the screen may be laid out late).
-          for (;;) {
-            await frame();
-            const badge = document.querySelector('[data-test="new-messages-badge"]');
-            const first = document.querySelector('[data-test="new-message-item"]');
-            if (
-              badge?.textContent?.trim() === String(expected) &&
-              first?.getAttribute('data-message-id') === String(head)
-            ) {
-              await frame();
-              return performance.now() - start;
-            }
-          }
-        },
-        { expected, head },
-      );
-      const timings = await page.evaluate(async (runs) => {
+    let newest = 0;
+    const list = async (label: string, listing: () => Promise<number>) =>
+      rows.push({ label, listed: await listing(), ...(await timings()) });
+    const timings = () =>
+      page.evaluate(async (runs) => {
         const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
         const shown = async (selector: string) => {
           for (;;) {
@@ -476,9 +467,10 @@ async function inboxRows(
           scroll.push(performance.now() - start);
           await content.scrollToTop(0);
           await frame();
-
-          // The main list empties and reads its first page again; drawn a frame later.
-          start = performance.now();
+        }
+        // Last, as each empties the main list and reads its first page again; drawn a frame later.
+        for (let run = 0; run < runs; run++) {
+          const start = performance.now();
           screen.messagesService.applySearchstring(run % 2 ? '' : 'message');
           await frame();
           await frame();
@@ -488,8 +480,63 @@ async function inboxRows(
         await frame();
         return { roundTrip, scroll, search };
       }, INBOX_RUNS);
-      rows.push({ label, listed, ...timings });
+    for (const [label, make] of cases) {
+      reply = make();
+      expected += reply.length;
+      const head = (reply[0] as { id: number }).id;
+      newest = head;
+      await list(label, () =>
+        page.evaluate(
+          async ({ expected, head }) => {
+            const ng = (window as unknown as { ng: { getComponent(el: Element): unknown } }).ng;
+            const screen = ng.getComponent(document.querySelector('app-message-archive')!) as {
+              messagesService: { refreshMessages(): Promise<boolean> };
+            };
+            const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+            const start = performance.now();
+            void screen.messagesService.refreshMessages();
+            // Listed: the badge counts them all and the newest is at the list's head, and a
+            // frame has been drawn since (an item away from the screen may be laid out late).
+            for (;;) {
+              await frame();
+              const badge = document.querySelector('[data-test="new-messages-badge"]');
+              const first = document.querySelector('[data-test="new-message-item"]');
+              if (
+                badge?.textContent?.trim() === String(expected) &&
+                first?.getAttribute('data-message-id') === String(head)
+              ) {
+                await frame();
+                return performance.now() - start;
+              }
+            }
+          },
+          { expected, head },
+        ),
+      );
     }
+    // A pull takes the new messages in: all of them move to the head of the main list.
+    await list('pulled down: all moved into the main list', () =>
+      page.evaluate(async (head) => {
+        const ng = (window as unknown as { ng: { getComponent(el: Element): unknown } }).ng;
+        const screen = ng.getComponent(document.querySelector('app-message-archive')!) as {
+          messagesService: { clearMessages(): void };
+        };
+        const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+        const start = performance.now();
+        screen.messagesService.clearMessages();
+        for (;;) {
+          await frame();
+          const first = document.querySelector('[data-test="message-item"]');
+          if (
+            !document.querySelector('[data-test="new-message-item"]') &&
+            first?.getAttribute('data-message-id') === String(head)
+          ) {
+            await frame();
+            return performance.now() - start;
+          }
+        }
+      }, newest),
+    );
     return rows;
   } finally {
     await context.close();
@@ -560,7 +607,7 @@ async function inboxFigures(): Promise<void> {
         .map((v) => `${Math.round(v)} ms`.padStart(11))
         .join('');
     console.log(
-      `Chromium ${browser.version()} (headless, 412x915), big inbox, new messages not taken in;` +
+      `Chromium ${browser.version()} (headless, 412x915), big inbox;` +
         ` round trip, scroll and search: median of ${INBOX_RUNS}`,
     );
     console.log(`${'case'.padEnd(46)}${header('CPU 1x')}${header('CPU 4x')}`);

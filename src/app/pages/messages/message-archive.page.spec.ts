@@ -62,6 +62,7 @@ describe('MessageArchivePage', () => {
     getMessages: () => BehaviorSubject<Message[]>;
     getNewMessages: () => BehaviorSubject<Message[]>;
     deleteMessage: ReturnType<typeof vi.fn>;
+    loadMoreMessages: ReturnType<typeof vi.fn>;
   };
   let page: MessageArchivePage;
   let signedIn: boolean;
@@ -78,6 +79,7 @@ describe('MessageArchivePage', () => {
       getMessages: () => main,
       getNewMessages: () => fresh,
       deleteMessage: vi.fn(async () => undefined),
+      loadMoreMessages: vi.fn(async () => main.next([...main.value, msg(9000)])),
     };
     const groups = {
       getTopicColor: (topicId: number) => colors[topicId] ?? '#ffffff',
@@ -168,6 +170,31 @@ describe('MessageArchivePage', () => {
     fresh.next(Array.from({ length: 120 }, (_, i) => msg(120 - i)));
     await nextFrame();
     expect(drawn().map((c) => c[0].id)).toEqual([120, 100]);
+  });
+
+  it('draws a long main list a hundred items at a time as the end is reached, then reads a page', async () => {
+    const scroll = { target: { complete: vi.fn(async () => undefined) } } as never;
+    const ids = () => page.drawnMessages.map((m) => m.id);
+    main.next(Array.from({ length: 250 }, (_, i) => msg(i + 1)));
+    expect(ids()).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
+
+    await page.deleteMessage(msg(1));
+    expect(ids()).toHaveLength(100);
+    expect(ids().at(-1)).toBe(101);
+
+    await page.loadData(scroll);
+    await page.loadData(scroll);
+    expect(page.drawnMessages).toBe(main.value);
+    expect(messagesService.loadMoreMessages).not.toHaveBeenCalled();
+
+    await page.loadData(scroll);
+    expect(messagesService.loadMoreMessages).toHaveBeenCalledTimes(1);
+    expect(ids().at(-1)).toBe(9000);
+
+    // A reset starts again from the first hundred.
+    main.next([]);
+    main.next(Array.from({ length: 150 }, (_, i) => msg(i + 1)));
+    expect(ids()).toHaveLength(100);
   });
 
   it('redraws when a topic colour changed in place, and only then', () => {

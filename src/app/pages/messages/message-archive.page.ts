@@ -41,6 +41,11 @@ const SEARCH_DEBOUNCE_MS = 250;
 export class MessageArchivePage implements DoCheck, OnDestroy {
   /** The service's own main list (not a copy), so that a deletion sticks. */
   messages: Message[] = [];
+  /**
+   * The head of `messages` that is drawn: a pull may move thousands of new messages into
+   * the main list at once, and its items are costly. Scrolling to the end draws more.
+   */
+  drawnMessages: Message[] = [];
   newMessages: Message[] = [];
   /** `newMessages` in runs of at most `CHUNK`, drawn as blocks (see `chunksOf`). */
   newMessageChunks: Message[][] = [];
@@ -55,6 +60,7 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
   searchBarVisible = false;
   messageDetails: number | undefined;
 
+  private drawnCount = DRAW_STEP;
   private readonly borderColors = new Map<string, string>();
   private readonly subscriptions = new Subscription();
   private readonly typed = new Subject<string>();
@@ -78,8 +84,11 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
     this.subscriptions.add(
       messagesService.getMessages().subscribe((list) =>
         zone.run(() => {
+          if (list.length === 0) {
+            this.drawnCount = DRAW_STEP;
+          }
           this.messages = list;
-          this.changeDetector.markForCheck();
+          this.drawMessages();
         }),
       ),
     );
@@ -108,6 +117,12 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
         this.groups = groups;
       }),
     );
+  }
+
+  private drawMessages(): void {
+    const all = this.messages;
+    this.drawnMessages = all.length <= this.drawnCount ? all : all.slice(0, this.drawnCount);
+    this.changeDetector.markForCheck();
   }
 
   private drawNewMessages(): void {
@@ -189,8 +204,15 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
     await event.target.complete();
   }
 
+  /** At the end of the list: the next items already read are drawn first, then a page is read. */
   async loadData(event: InfiniteScrollCustomEvent): Promise<void> {
-    await this.messagesService.loadMoreMessages();
+    if (this.drawnCount < this.messages.length) {
+      this.drawnCount += DRAW_STEP;
+    } else {
+      await this.messagesService.loadMoreMessages();
+      this.drawnCount = Math.max(this.drawnCount, this.messages.length);
+    }
+    this.drawMessages();
     await event.target.complete();
   }
 
@@ -203,7 +225,7 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
     const index = this.messages.findIndex((m) => m.id === message.id);
     if (index >= 0) {
       this.messages.splice(index, 1);
-      this.changeDetector.markForCheck();
+      this.drawMessages();
     }
   }
 
@@ -249,6 +271,7 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
   }
 }
 
+const DRAW_STEP = 100;
 const CHUNK = 50;
 const EAGER_CHUNKS = 2;
 
