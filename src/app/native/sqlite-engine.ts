@@ -254,7 +254,11 @@ export class SqliteEngine {
       }
       return rows;
     } finally {
-      stmt.reset(true);
+      try {
+        stmt.reset(true);
+      } catch {
+        // Reset tells a failed step's error once more; the step's own throw is the one told.
+      }
     }
   }
 

@@ -2,9 +2,9 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import {
+  Outbox,
   SqlRow,
   SqlValue,
-  Outbox,
   SqliteError,
   SqliteRequest,
   SqliteResponse,
