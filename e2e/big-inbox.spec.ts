@@ -33,9 +33,15 @@ test('a fetch of hundreds of messages lists them all, each drawn whole when scro
 
   // Scrolled down step by step, every message comes into the list in the reply's order.
   const content = messagesTab(page).locator('ion-content');
-  const last = newItems(page).filter({ hasText: 'Bulletin 1' }).last();
+  const last = newItems(page).filter({
+    has: page.locator('[data-test="message-title"]', { hasText: /^Bulletin 1$/ }),
+  });
   await expect(async () => {
-    await content.evaluate((el: HTMLIonContentElement) => el.scrollByPoint(0, 3000, 0));
+    await content.evaluate((el) =>
+      (
+        el as unknown as { scrollByPoint(x: number, y: number, ms: number): Promise<void> }
+      ).scrollByPoint(0, 3000, 0),
+    );
     await expect(last).toBeInViewport({ timeout: 200 });
   }).toPass({ intervals: [50], timeout: 20_000 });
   await expect(titles).toHaveCount(COUNT);
