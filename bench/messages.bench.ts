@@ -34,6 +34,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { NgZone } from '@angular/core';
+import type { Browser } from '@playwright/test';
 import type { HttpClient } from '@angular/common/http';
 import { BehaviorSubject, Subject, filter, firstValueFrom, of } from 'rxjs';
 
@@ -228,10 +229,17 @@ async function serviceFigures(): Promise<void> {
   await connection.close();
 }
 
-async function browserFigures(): Promise<void> {
+/**
+ * Runs `measure` on the local build, served by the stand-in back-end, in a headless
+ * Chromium; says what is skipped when there is no local build.
+ */
+async function withLocalApp(
+  figures: string,
+  measure: (browser: Browser, baseUrl: string) => Promise<void>,
+): Promise<void> {
   const appDir = join(ROOT, 'dist', 'local', 'browser');
   if (!existsSync(join(appDir, 'index.html'))) {
-    console.log('Chromium figures skipped: no local build (run `npm run build:local` first)');
+    console.log(`${figures} skipped: no local build (run \`npm run build:local\` first)`);
     return;
   }
   const { startStack } = await import('../scripts/stack');
@@ -239,10 +247,19 @@ async function browserFigures(): Promise<void> {
   const stack = await startStack({ appDir });
   const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
   try {
+    await measure(browser, stack.baseUrl);
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+function browserFigures(): Promise<void> {
+  return withLocalApp('Chromium figures', async (browser, baseUrl) => {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     // tsx names the functions it compiles with a helper; give the page one too.
     await page.addInitScript({ content: 'window.__name = (fn) => fn;' });
-    await page.goto(stack.baseUrl);
+    await page.goto(baseUrl);
     await page.locator('.splash').waitFor({ state: 'detached', timeout: 20_000 });
     await page.locator('app-message-archive').waitFor({ state: 'attached' });
 
@@ -345,10 +362,7 @@ async function browserFigures(): Promise<void> {
     report('render a page of 25 items (list change until drawn)', figures.render);
     report('filter change until its first page of 25 is drawn', figures.reset);
     report('next page (infinite scroll) until its 25 items are drawn', figures.append);
-  } finally {
-    await browser.close();
-    await stack.stop();
-  }
+  });
 }
 
 const INBOX_RUNS = 3;
@@ -362,11 +376,7 @@ interface InboxRow {
 }
 
 /** The big-inbox rows at one CPU slow-down, in a fresh browser profile. */
-async function inboxRows(
-  browser: import('@playwright/test').Browser,
-  baseUrl: string,
-  cpuRate: number,
-): Promise<InboxRow[]> {
+async function inboxRows(browser: Browser, baseUrl: string, cpuRate: number): Promise<InboxRow[]> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
@@ -547,10 +557,7 @@ async function inboxRows(
  * What the browser alone needs to lay out the long message's texts once, in a bare page
  * as wide as the app's list: the floor under any redraw that has to lay them out.
  */
-async function bareLayout(
-  browser: import('@playwright/test').Browser,
-  cpuRate: number,
-): Promise<number[]> {
+async function bareLayout(browser: Browser, cpuRate: number): Promise<number[]> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     const page = await context.newPage();
@@ -585,19 +592,10 @@ async function bareLayout(
   }
 }
 
-async function inboxFigures(): Promise<void> {
-  const appDir = join(ROOT, 'dist', 'local', 'browser');
-  if (!existsSync(join(appDir, 'index.html'))) {
-    console.log('Big-inbox figures skipped: no local build (run `npm run build:local` first)');
-    return;
-  }
-  const { startStack } = await import('../scripts/stack');
-  const { chromium } = await import('@playwright/test');
-  const stack = await startStack({ appDir });
-  const browser = await chromium.launch({ executablePath: requireChromium(), headless: true });
-  try {
-    const normal = await inboxRows(browser, stack.baseUrl, 1);
-    const slow = await inboxRows(browser, stack.baseUrl, 4);
+function inboxFigures(): Promise<void> {
+  return withLocalApp('Big-inbox figures', async (browser, baseUrl) => {
+    const normal = await inboxRows(browser, baseUrl, 1);
+    const slow = await inboxRows(browser, baseUrl, 4);
     const columns = ['listed', 'round trip', 'scroll', 'search'];
     const header = (rate: string) =>
       ` | ${rate.padEnd(6)}${columns.map((c) => c.padStart(11)).join('')}`;
@@ -624,10 +622,7 @@ async function inboxFigures(): Promise<void> {
           )
           .join(''),
     );
-  } finally {
-    await browser.close();
-    await stack.stop();
-  }
+  });
 }
 
 /** Raw and gzip bytes of files of the production build. */
