@@ -6,7 +6,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
-import { POOL_DIRECTORY, poolPath } from '../src/app/native/sqlite-protocol';
+import { POOL_DIRECTORY, poolPath } from '../src/app/native/sqlite/worker/protocol';
 
 export type BareRequest =
   | { op: 'fill'; total: number; topicId: number; start: number; stepMs: number }

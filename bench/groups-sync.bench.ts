@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Observable, of } from 'rxjs';
 
-import { MemoryDisk, memorySqlitePlatform } from '../src/app/native/sqlite.testing';
+import { MemoryDisk, memorySqlitePlatform } from '../src/app/native/sqlite/sqlite.testing';
 import { DatabaseService } from '../src/app/services/database.service';
 import { EventsService } from '../src/app/services/events.service';
 import { GroupsService } from '../src/app/services/groups.service';

@@ -39,9 +39,9 @@ import type { HttpClient } from '@angular/common/http';
 import { BehaviorSubject, Subject, filter, firstValueFrom, of } from 'rxjs';
 
 import type { Group, Message, Topic } from '../src/app/models';
-import { type SqlValue, type SqliteConnection } from '../src/app/native/sqlite';
-import { MemoryDisk, memorySqlitePlatform } from '../src/app/native/sqlite.testing';
-import type { WebViewPlatform } from '../src/app/native/webview';
+import { type SqlValue, type SqliteConnection } from '../src/app/native/sqlite/sqlite';
+import { MemoryDisk, memorySqlitePlatform } from '../src/app/native/sqlite/sqlite.testing';
+import type { WebViewPlatform } from '../src/app/native/webview/webview';
 import { pushTokenOf } from '../e2e/support/app';
 import { createGroup, createOwner, joinGroup } from '../e2e/support/backend';
 import { requireChromium } from '../scripts/chromium';

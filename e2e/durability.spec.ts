@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import { MemoryDisk } from '../src/app/native/sqlite-memory.testing';
+import { MemoryDisk } from '../src/app/native/sqlite/memory.testing';
 import { requireChromium } from '../scripts/chromium';
 import { oldItems, openApp } from './support/app';
 import { baseUrlFromEnv } from './support/backend';

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 
-import { WebViewPlatform } from './native/webview';
+import { WebViewPlatform } from './native/webview/webview';
 import { ApiService } from './services/api.service';
 import { AuthService } from './services/auth.service';
 import { DatabaseService } from './services/database.service';

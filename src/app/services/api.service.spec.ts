@@ -1,7 +1,7 @@
 import { LoadingController } from '@ionic/angular';
 
 import { SERVER_API_URL } from '../../environments/environment';
-import { HttpError, HttpHeaders, HttpMethod, NativeHttp } from '../native/native-http';
+import { HttpError, HttpHeaders, HttpMethod, NativeHttp } from '../native/native-http/native-http';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
 

@@ -2,7 +2,7 @@ import { Inject, Injectable, InjectionToken } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 
 import { environment, SERVER_API_URL } from '../../environments/environment';
-import { HttpHeaders, NativeHttp } from '../native/native-http';
+import { HttpHeaders, NativeHttp } from '../native/native-http/native-http';
 import { AuthService } from './auth.service';
 
 /** Whether this is a production build; development builds log every request. */

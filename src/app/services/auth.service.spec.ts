@@ -3,7 +3,7 @@ import { AlertController, NavController } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 
-import { SignInClient, SignInUser } from '../native/sign-in-client';
+import { SignInClient, SignInUser } from '../native/sign-in-client/sign-in-client';
 import { AuthService } from './auth.service';
 
 interface AlertButton {

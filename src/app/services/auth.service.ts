@@ -3,7 +3,7 @@ import { AlertController, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, firstValueFrom, Observable } from 'rxjs';
 
-import { SignInClient, SignInUser } from '../native/sign-in-client';
+import { SignInClient, SignInUser } from '../native/sign-in-client/sign-in-client';
 
 const OFFER_KEYS = ['You are not logged in.', 'You need to login first.', 'Cancel', 'Login'];
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 
-import { CriticalAlertsPlatform } from '../native/critical-alerts';
+import { CriticalAlertsPlatform } from '../native/critical-alerts/critical-alerts';
 import { CriticalalertsService } from './criticalalerts.service';
 
 describe('CriticalalertsService', () => {

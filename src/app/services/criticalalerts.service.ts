@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-import { CriticalAlertsPlatform } from '../native/critical-alerts';
+import { CriticalAlertsPlatform } from '../native/critical-alerts/critical-alerts';
 
 /** Asks iOS for the permission that lets a topic's notifications sound while the phone is muted. */
 @Injectable({ providedIn: 'root' })

@@ -5,9 +5,9 @@ import { readFileSync } from 'node:fs';
 import { Observable, of, throwError } from 'rxjs';
 
 import { Message, Topic } from '../models';
-import { SqliteConnection, SqlitePlatform } from '../native/sqlite';
-import { MemoryDisk, MemoryPlatformOptions, memorySqlitePlatform } from '../native/sqlite.testing';
-import { WebViewPlatform } from '../native/webview';
+import { SqliteConnection, SqlitePlatform } from '../native/sqlite/sqlite';
+import { MemoryDisk, MemoryPlatformOptions, memorySqlitePlatform } from '../native/sqlite/sqlite.testing';
+import { WebViewPlatform } from '../native/webview/webview';
 import { DatabaseService } from './database.service';
 
 const FILE = { name: 'test26.db', location: 'default' };

@@ -3,8 +3,8 @@ import { Injectable } from '@angular/core';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 
 import { Group, Message, NotificationType, Setting, Topic } from '../models';
-import { SqlResult, SqlRow, SqlValue, SqliteConnection, SqlitePlatform } from '../native/sqlite';
-import { WebViewPlatform } from '../native/webview';
+import { SqlResult, SqlRow, SqlValue, SqliteConnection, SqlitePlatform } from '../native/sqlite/sqlite';
+import { WebViewPlatform } from '../native/webview/webview';
 
 const DATABASE_NAME = 'test26.db';
 const DATABASE_LOCATION = 'default';

@@ -3,10 +3,10 @@ import { AlertController } from '@ionic/angular';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 
 import { Topic } from '../models';
-import { DevicePlatform } from '../native/device';
-import { LocalNotification, LocalNotificationsPlatform } from '../native/local-notifications';
-import { AndroidChannel, PushOptions, PushPlatform } from '../native/push';
-import { PlatformName, WebViewPlatform } from '../native/webview';
+import { DevicePlatform } from '../native/device/device';
+import { LocalNotification, LocalNotificationsPlatform } from '../native/local-notifications/local-notifications';
+import { AndroidChannel, PushOptions, PushPlatform } from '../native/push/push';
+import { PlatformName, WebViewPlatform } from '../native/webview/webview';
 import { ApiService } from './api.service';
 import { AppEvent, EventsService } from './events.service';
 import { buildLocalNotification, FcmService } from './fcm.service';

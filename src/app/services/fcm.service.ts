@@ -5,16 +5,16 @@ import { firstValueFrom } from 'rxjs';
 
 import { MAKERS_HOST } from '../../environments/host';
 import { NotificationType } from '../models';
-import { DevicePlatform } from '../native/device';
-import { LocalNotification, LocalNotificationsPlatform } from '../native/local-notifications';
+import { DevicePlatform } from '../native/device/device';
+import { LocalNotification, LocalNotificationsPlatform } from '../native/local-notifications/local-notifications';
 import {
   AndroidChannel,
   PushHandle,
   PushNotification,
   PushOptions,
   PushPlatform,
-} from '../native/push';
-import { WebViewPlatform } from '../native/webview';
+} from '../native/push/push';
+import { WebViewPlatform } from '../native/webview/webview';
 import { ApiService } from './api.service';
 import { AppEvent, EventsService } from './events.service';
 import { GroupsService } from './groups.service';

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { BehaviorSubject, Observable, of } from 'rxjs';
 
 import { Setting } from '../models';
-import { WebViewPlatform } from '../native/webview';
+import { WebViewPlatform } from '../native/webview/webview';
 import { DatabaseService } from './database.service';
 import { LanguageService } from './language.service';
 

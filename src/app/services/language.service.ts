@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { filter, take } from 'rxjs';
 
-import { WebViewPlatform } from '../native/webview';
+import { WebViewPlatform } from '../native/webview/webview';
 import { DatabaseService } from './database.service';
 
 export interface LanguageOption {

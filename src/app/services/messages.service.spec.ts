@@ -5,9 +5,9 @@ import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Observable, Subject, filter, firstValueFrom, of } from 'rxjs';
 
 import { Group, Message, Topic } from '../models';
-import { SqlitePlatform } from '../native/sqlite';
-import { MemoryDisk, memorySqlitePlatform } from '../native/sqlite.testing';
-import { WebViewPlatform } from '../native/webview';
+import { SqlitePlatform } from '../native/sqlite/sqlite';
+import { MemoryDisk, memorySqlitePlatform } from '../native/sqlite/sqlite.testing';
+import { WebViewPlatform } from '../native/webview/webview';
 import { ApiService } from './api.service';
 import { DatabaseService } from './database.service';
 import { EventsService } from './events.service';

@@ -2,7 +2,7 @@ import { Injectable, NgZone } from '@angular/core';
 import { BehaviorSubject, Observable, filter, take } from 'rxjs';
 
 import { Group, Message } from '../models';
-import { WebViewPlatform } from '../native/webview';
+import { WebViewPlatform } from '../native/webview/webview';
 import { ApiService } from './api.service';
 import { DatabaseService } from './database.service';
 import { EventsService } from './events.service';

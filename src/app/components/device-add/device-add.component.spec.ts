@@ -1,7 +1,7 @@
 import { ModalController, ToastController } from '@ionic/angular';
 
-import { BarcodeScanner, ScanResult } from '../../native/barcode-scanner';
-import { ClipboardPlatform } from '../../native/clipboard';
+import { BarcodeScanner, ScanResult } from '../../native/barcode-scanner/barcode-scanner';
+import { ClipboardPlatform } from '../../native/clipboard/clipboard';
 import { AlertService } from '../../services/alert.service';
 import { deferred, flush } from '../../testing/async';
 import { ownerWorld } from '../../testing/owner-world';

@@ -6,8 +6,8 @@ import { qrCodeOutline, refresh } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import { OwnerGroup } from '../../models';
-import { BarcodeScanner, ScanResult } from '../../native/barcode-scanner';
-import { ClipboardPlatform } from '../../native/clipboard';
+import { BarcodeScanner, ScanResult } from '../../native/barcode-scanner/barcode-scanner';
+import { ClipboardPlatform } from '../../native/clipboard/clipboard';
 import { lookUpTexts } from '../../services/texts';
 import { AlertService } from '../../services/alert.service';
 import { OwnerGroupsService } from '../../services/owner-groups.service';

@@ -2,8 +2,8 @@ import { ModalController, ToastController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 
-import { BarcodeScanner, ScanResult } from '../../native/barcode-scanner';
-import { ClipboardPlatform } from '../../native/clipboard';
+import { BarcodeScanner, ScanResult } from '../../native/barcode-scanner/barcode-scanner';
+import { ClipboardPlatform } from '../../native/clipboard/clipboard';
 import { AlertService } from '../../services/alert.service';
 import { DevicesService } from '../../services/devices.service';
 import { GroupsService } from '../../services/groups.service';

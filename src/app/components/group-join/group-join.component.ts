@@ -5,8 +5,8 @@ import { addIcons } from 'ionicons';
 import { qrCodeOutline, refresh } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
-import { BarcodeScanner } from '../../native/barcode-scanner';
-import { ClipboardPlatform } from '../../native/clipboard';
+import { BarcodeScanner } from '../../native/barcode-scanner/barcode-scanner';
+import { ClipboardPlatform } from '../../native/clipboard/clipboard';
 import { lookUpTexts } from '../../services/texts';
 import { AlertService } from '../../services/alert.service';
 import { DevicesService } from '../../services/devices.service';

@@ -1,6 +1,6 @@
 import { ToastController } from '@ionic/angular';
 
-import { ClipboardPlatform } from '../../native/clipboard';
+import { ClipboardPlatform } from '../../native/clipboard/clipboard';
 
 /** The part of a text field that copying needs: its inner input, to select the text. */
 export interface SelectableField {

@@ -1,8 +1,8 @@
 import { TranslateService } from '@ngx-translate/core';
 
 import { environment } from '../../../environments/environment';
-import { BrowserLauncher } from '../../native/browser';
-import { SignInClient, SignInError, SignInFailure } from '../../native/sign-in-client';
+import { BrowserLauncher } from '../../native/browser/browser';
+import { SignInClient, SignInError, SignInFailure } from '../../native/sign-in-client/sign-in-client';
 import { SIGN_IN_FAILURE_TEXTS, SignInFormComponent } from './sign-in-form.component';
 import { SignInTextPipe } from './sign-in-text.pipe';
 

@@ -1,7 +1,7 @@
 import { Component, Input } from '@angular/core';
 
-import { BrowserLauncher } from '../../native/browser';
-import { SignInClient, SignInError, SignInFailure } from '../../native/sign-in-client';
+import { BrowserLauncher } from '../../native/browser/browser';
+import { SignInClient, SignInError, SignInFailure } from '../../native/sign-in-client/sign-in-client';
 
 /** The sign-in form's settings, as the build configuration holds them. */
 export interface SignInFormConfig {

@@ -7,7 +7,7 @@ import { person } from 'ionicons/icons';
 import { MAKERS_HOST } from '../../../environments/host';
 import { ChangeLanguageComponent } from '../../components/change-language/change-language.component';
 import { dialogName } from '../../components/dialog-name';
-import { BrowserLauncher } from '../../native/browser';
+import { BrowserLauncher } from '../../native/browser/browser';
 
 @Component({
   selector: 'app-settings',

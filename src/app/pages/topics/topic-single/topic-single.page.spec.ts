@@ -6,8 +6,8 @@ import { of } from 'rxjs';
 
 import { ColorpickerComponent } from '../../../components/colorpicker/colorpicker.component';
 import { NOTIFICATION_TYPES, NotificationType, Topic } from '../../../models';
-import { LocalNotificationsPlatform } from '../../../native/local-notifications';
-import { PlatformName, WebViewPlatform } from '../../../native/webview';
+import { LocalNotificationsPlatform } from '../../../native/local-notifications/local-notifications';
+import { PlatformName, WebViewPlatform } from '../../../native/webview/webview';
 import { AlertService } from '../../../services/alert.service';
 import { GroupsService } from '../../../services/groups.service';
 import { flush } from '../../../testing/async';

@@ -1,14 +1,13 @@
 import { CapacitorSQLite, CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 
-// Types only: sqlite.ts builds this class in its factory, and a runtime import back would be a cycle.
 import type {
-  SqlitePlatform,
   SqliteConnection,
   SqliteOpenOptions,
+  SqliteOpener,
   SqlResult,
   SqlRow,
   SqlValue,
-} from './sqlite';
+} from './definitions';
 
 /** The calls of the native SQLite plugin that the app makes. */
 export type SqlitePlugin = Pick<
@@ -32,7 +31,7 @@ const READ = /^\s*(SELECT|PRAGMA|WITH)\b/i;
  * The plugin keeps its files in the app's own data folder, which is the only
  * location the app asks for ("default").
  */
-export class CapacitorSqlitePlatform implements SqlitePlatform {
+export class CapacitorSqlitePlatform implements SqliteOpener {
   private readonly connections = new Map<string, Promise<SqliteConnection>>();
 
   constructor(private readonly plugin: SqlitePlugin = CapacitorSQLite) {}

@@ -1,16 +1,15 @@
 import { Capacitor } from '@capacitor/core';
 
-import { LocalNotificationsPlatform } from './local-notifications';
+import { LocalNotificationsPlatform } from '../local-notifications/local-notifications';
+import { SseParser } from './event-stream';
 import {
   AndroidChannel,
-  BrowserPush,
-  BrowserPushEnv,
   NativePushPlugins,
   PushNotification,
   PushOptions,
   PushPlatform,
-  SseParser,
 } from './push';
+import { BrowserPush, BrowserPushEnv } from './web';
 
 describe('SseParser', () => {
   it.each<[string, string[], string[]]>([

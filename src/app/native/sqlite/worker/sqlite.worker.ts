@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
-import { DatabaseFiles, SqliteEngine, transactionOpen } from './sqlite-engine';
-import { IndexedDbLegacyImages } from './sqlite-legacy';
-import { POOL_DIRECTORY, SQLITE_API_CONFIG, SqliteRequest, poolPath } from './sqlite-protocol';
+import { DatabaseFiles, SqliteEngine, transactionOpen } from './engine';
+import { IndexedDbLegacyImages } from './legacy';
+import { POOL_DIRECTORY, SQLITE_API_CONFIG, SqliteRequest, poolPath } from './protocol';
 
 // After a reload or a crash the page before may hold the files for a while after its
 // lock is gone: seconds on a busy machine.

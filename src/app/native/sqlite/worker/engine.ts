@@ -1,13 +1,6 @@
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 
-import {
-  Outbox,
-  SqlRow,
-  SqlValue,
-  SqliteRequest,
-  SqliteResponse,
-  toFailure,
-} from './sqlite-protocol';
+import { Outbox, SqlRow, SqlValue, SqliteRequest, SqliteResponse, toFailure } from './protocol';
 
 /** The database files of the engine's storage (the OPFS pool in the browser). */
 export interface DatabaseFiles {

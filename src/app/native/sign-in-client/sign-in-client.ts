@@ -15,8 +15,8 @@ import {
 } from 'firebase/auth';
 import { Observable } from 'rxjs';
 
-import { environment } from '../../environments/environment';
-import { AUTH_EMULATOR_URL } from '../../environments/host';
+import { environment } from '../../../environments/environment';
+import { AUTH_EMULATOR_URL } from '../../../environments/host';
 
 /** The signed-in user as the app sees it. */
 export interface SignInUser {

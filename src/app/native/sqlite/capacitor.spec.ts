@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 
-import { SqlitePlatform, WorkerSqlitePlatform } from './sqlite';
-import { CapacitorSqlitePlatform, SqlitePlugin } from './sqlite-capacitor';
+import { SqlitePlatform } from './sqlite';
+import { WorkerSqlitePlatform } from './web';
+import { CapacitorSqlitePlatform, SqlitePlugin } from './capacitor';
 
 type Method = keyof SqlitePlugin;
 type Call = [Method, Record<string, unknown>];

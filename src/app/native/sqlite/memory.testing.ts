@@ -8,8 +8,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { type DatabaseFiles, transactionOpen } from './sqlite-engine';
-import { SQLITE_API_CONFIG } from './sqlite-protocol';
+import { type DatabaseFiles, transactionOpen } from './worker/engine';
+import { SQLITE_API_CONFIG } from './worker/protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let engine: Promise<Sqlite3> | undefined;

@@ -1,6 +1,4 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-
+import type { SqlResult, SqliteConnection, SqliteOpenOptions, SqliteOpener } from './definitions';
 import {
   Outbox,
   SqlRow,
@@ -9,48 +7,7 @@ import {
   SqliteRequest,
   SqliteResponse,
   isStorageFailure,
-} from './sqlite-protocol';
-import { CapacitorSqlitePlatform } from './sqlite-capacitor';
-
-export type { SqlRow, SqlValue } from './sqlite-protocol';
-
-export interface SqlResult {
-  rows: SqlRow[];
-}
-
-export interface SqliteOpenOptions {
-  /** File name of the database, e.g. "app.db". */
-  name: string;
-  /** Where the platform keeps the file ("default": the standard place for app data). */
-  location: string;
-}
-
-/** One open database. Statements and scripts run strictly in the order they were issued. */
-export interface SqliteConnection {
-  /**
-   * Runs one statement; every value comes in through `params`, bound to its `?` in order.
-   * A write has been made durable when the promise resolves; one that could not be fails.
-   */
-  executeSql(statement: string, params?: readonly SqlValue[]): Promise<SqlResult>;
-  /** Runs a whole script; it succeeds or fails as a whole, and a failed script changes nothing. */
-  importSql(script: string): Promise<void>;
-  /** Releases the database; later calls fail. */
-  close(): Promise<void>;
-}
-
-/**
- * The SQLite interface of the platform: open a file, run statements in the order they
- * were issued, import a whole script. The browser runs SQLite in a worker on the
- * origin-private file system; other platforms provide their own class.
- */
-@Injectable({
-  providedIn: 'root',
-  useFactory: () =>
-    Capacitor.isNativePlatform() ? new CapacitorSqlitePlatform() : new WorkerSqlitePlatform(),
-})
-export abstract class SqlitePlatform {
-  abstract open(options: SqliteOpenOptions): Promise<SqliteConnection>;
-}
+} from './worker/protocol';
 
 /** The two ends of a worker that the connection needs; each message carries a batch. */
 export interface SqlitePort {
@@ -61,15 +18,16 @@ export interface SqlitePort {
 }
 
 const newWorker = (): SqlitePort =>
-  new Worker(new URL('./sqlite.worker', import.meta.url), { type: 'module', name: 'sqlite' });
+  new Worker(new URL('./worker/sqlite.worker', import.meta.url), {
+    type: 'module',
+    name: 'sqlite',
+  });
 
 /** The browser's SQLite: the official WebAssembly build in a worker, one per database file. */
-export class WorkerSqlitePlatform extends SqlitePlatform {
+export class WorkerSqlitePlatform implements SqliteOpener {
   private readonly connections = new Map<string, Promise<SqliteConnection>>();
 
-  constructor(private readonly createPort: () => SqlitePort = newWorker) {
-    super();
-  }
+  constructor(private readonly createPort: () => SqlitePort = newWorker) {}
 
   open(options: SqliteOpenOptions): Promise<SqliteConnection> {
     // The browser has one place for app data, so the location does not change the key.

@@ -1,4 +1,4 @@
-import { LegacyImages } from './sqlite-engine';
+import { LegacyImages } from './engine';
 
 const IDB_NAME = 'sqlite-images';
 const IDB_STORE = 'images';

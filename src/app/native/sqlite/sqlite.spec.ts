@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 
-import { LegacyImages, SqliteEngine } from './sqlite-engine';
-import { IndexedDbLegacyImages } from './sqlite-legacy';
-import { SqliteConnection, SqlitePlatform, WorkerSqlitePlatform } from './sqlite';
+import { LegacyImages, SqliteEngine } from './worker/engine';
+import { IndexedDbLegacyImages } from './worker/legacy';
+import { SqliteConnection, SqlitePlatform } from './sqlite';
+import { WorkerSqlitePlatform } from './web';
 import { EnginePort, MemoryDisk, memorySqlitePlatform } from './sqlite.testing';
 
 const FILE = { name: 'app.db', location: 'default' };

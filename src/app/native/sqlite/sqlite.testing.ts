@@ -3,12 +3,12 @@
  * the browser, run in-process on memory "files" that outlive a connection, so a test
  * can close the database and start again as a reload would.
  */
-import { DatabaseFiles, LegacyImages, SqliteEngine } from './sqlite-engine';
-import { MemoryDisk } from './sqlite-memory.testing';
-import { SqliteRequest, SqliteResponse } from './sqlite-protocol';
-import { SqlitePort, WorkerSqlitePlatform } from './sqlite';
+import { DatabaseFiles, LegacyImages, SqliteEngine } from './worker/engine';
+import { MemoryDisk } from './memory.testing';
+import { SqliteRequest, SqliteResponse } from './worker/protocol';
+import { SqlitePort, WorkerSqlitePlatform } from './web';
 
-export { MemoryDisk, loadSqlite3 } from './sqlite-memory.testing';
+export { MemoryDisk, loadSqlite3 } from './memory.testing';
 
 /** A port that hands the requests to an in-process engine, as the worker does. */
 export class EnginePort implements SqlitePort {
