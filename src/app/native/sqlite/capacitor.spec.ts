@@ -161,6 +161,14 @@ describe('CapacitorSqlitePlatform', () => {
     expect(fake.names()).toEqual(OPENING.slice(0, 3));
   });
 
+  it("reads the enforcement from iOS's answer as well, with its leading column list", async () => {
+    const fake = fakePlugin();
+    fake.reply('query', { values: [{ ios_columns: ['foreign_keys'] }, { foreign_keys: 0 }] });
+    await expect(
+      new CapacitorSqlitePlatform(fake.plugin).open({ name: 'test26.db', location: 'default' }),
+    ).resolves.toBeDefined();
+  });
+
   it.each<[string, unknown]>([
     ['stays on', { values: [{ foreign_keys: 1 }] }],
     ['cannot be read', { values: [] }],
