@@ -2,10 +2,12 @@
  * Checks the phone projects against package.json and the app's resources: run
  * after `npx cap sync` (npm test does), with `npx vitest run scripts/`.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+
+import capacitorConfig from '../capacitor.config';
 
 import {
   addBundleResource,
@@ -22,6 +24,32 @@ import {
 
 const read = (...path: string[]) => readFileSync(join(ROOT, ...path), 'utf8');
 const bytes = (...path: string[]) => readFileSync(join(ROOT, ...path));
+const MANIFEST = ['android', 'app', 'src', 'main', 'AndroidManifest.xml'];
+
+/** The version as numbers, for comparing "15.5" with "14.0". */
+const version = (text: string) => text.split('.').map(Number);
+const atLeast = (a: string, b: string) => {
+  const [x, y] = [version(a), version(b)];
+  for (let i = 0; i < Math.max(x.length, y.length); i++) {
+    if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) > (y[i] ?? 0);
+  }
+  return true;
+};
+
+/** The `<application>` start tag of the Android manifest, whose attributes say how the app is kept. */
+function applicationTag(): string {
+  return /<application\b[^>]*>/.exec(read(...MANIFEST))?.[0] ?? '';
+}
+
+/** The Android channels of the push service, as its table names them. */
+function channelTable(): { id: string; sound: string }[] {
+  const source = read('src', 'app', 'services', 'fcm.service.ts');
+  const table = /ANDROID_CHANNELS[^=]*=\s*\[([\s\S]*?)\];/.exec(source)?.[1] ?? '';
+  return [...table.matchAll(/id: '([^']*)'[^}]*sound: '([^']*)'/g)].map(([, id, sound]) => ({
+    id,
+    sound,
+  }));
+}
 
 /** The installed packages that the Capacitor CLI counts as plugins: those with native code of their own. */
 function capacitorPlugins(): string[] {
@@ -125,13 +153,220 @@ describe('the phone projects', () => {
     expect(read(...path)).toMatch(pattern);
   });
 
-  it('keep the push credentials out of the repository, and Android builds without them', () => {
+  it('keep the push credentials out of the repository, and Android builds no app without them', () => {
     expect(read('android', '.gitignore')).toMatch(/^app\/google-services\.json$/m);
     expect(read('ios', '.gitignore')).toMatch(/^App\/App\/GoogleService-Info\.plist$/m);
-    // The CLI's template applies the push service's plugin only when the file is there.
-    expect(read('android', 'app', 'build.gradle')).toMatch(
-      /try \{\s*def servicesJSON = file\('google-services\.json'\)\s*if \(servicesJSON\.text\) \{\s*apply plugin: 'com\.google\.gms\.google-services'/,
+    // Registration calls Firebase at start: unconfigured, it throws on the plugin's
+    // thread, and Capacitor's bridge rethrows, which ends the app.
+    const gradle = read('android', 'app', 'build.gradle');
+    expect(gradle).toMatch(
+      /if \(servicesJSON\.exists\(\) && servicesJSON\.text\.trim\(\)\) \{\s*apply plugin: 'com\.google\.gms\.google-services'\s*\} else \{/,
     );
+    expect(gradle).toMatch(
+      /tasks\.named\('preBuild'\)\.configure \{\s*doFirst \{\s*throw new GradleException\(/,
+    );
+    expect(gradle).not.toMatch(/catch\s*\(/);
+  });
+
+  it('give the SQLite plugin its settings: no encryption, so Android makes no Keystore key at load', () => {
+    const expected = { androidIsEncryption: false, iosIsEncryption: false };
+    expect(capacitorConfig.plugins?.['CapacitorSQLite']).toMatchObject(expected);
+    // What the plugins read at run time: the copies that `npx cap sync` writes.
+    for (const copy of [
+      ['android', 'app', 'src', 'main', 'assets', 'capacitor.config.json'],
+      ['ios', 'App', 'App', 'capacitor.config.json'],
+    ]) {
+      if (existsSync(join(ROOT, ...copy))) {
+        const synced = JSON.parse(read(...copy)) as { plugins?: Record<string, unknown> };
+        expect(synced.plugins?.['CapacitorSQLite'], copy.join('/')).toMatchObject(expected);
+      }
+    }
+  });
+
+  it('keep on Android no backup of the database, the preferences or any other data, on any version', () => {
+    const tag = applicationTag();
+    expect(tag).toMatch(/android:allowBackup="false"/);
+    expect(tag).toMatch(/android:fullBackupContent="@xml\/full_backup_content"/);
+    expect(tag).toMatch(/android:dataExtractionRules="@xml\/data_extraction_rules"/);
+    const xml = (name: string) =>
+      read('android', 'app', 'src', 'main', 'res', 'xml', `${name}.xml`);
+    const excluded = (section: string) =>
+      [...section.matchAll(/<exclude domain="(\w+)"\s*\/>/g)].map(([, domain]) => domain).sort();
+    const everything = ['database', 'external', 'file', 'root', 'sharedpref'];
+    // Android 11 and older.
+    const full = /<full-backup-content>([\s\S]*)<\/full-backup-content>/.exec(
+      xml('full_backup_content'),
+    );
+    expect(excluded(full?.[1] ?? '')).toEqual(everything);
+    // Android 12 and later: to the cloud and from phone to phone.
+    const rules = xml('data_extraction_rules');
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(rules);
+      expect(excluded(section?.[1] ?? ''), kind).toEqual(everything);
+    }
+  });
+
+  it('keep the toolbar out from under the Android status bar, in the toolbar colour', () => {
+    const toolbar = /--ion-toolbar-background:\s*(#[0-9a-f]{6})/i.exec(
+      read('src', 'theme', 'variables.scss'),
+    )?.[1];
+    expect(toolbar).toMatch(/^#[0-9a-f]{6}$/i);
+    // The status-bar plugin lays the web view out under the bar, and Android 15 does
+    // so with every app: Capacitor then gives the web view margins of the bars' size.
+    expect(capacitorConfig.android?.adjustMarginsForEdgeToEdge).toBe('force');
+    // What shows in the margins, behind the transparent status bar.
+    const styles = read('android', 'app', 'src', 'main', 'res', 'values', 'styles.xml');
+    const theme = /<style name="AppTheme\.NoActionBar"[^>]*>([\s\S]*?)<\/style>/.exec(styles)?.[1];
+    expect(theme).toMatch(
+      /<item name="android:windowBackground">@color\/toolbar_background<\/item>/,
+    );
+    expect(read('android', 'app', 'src', 'main', 'res', 'values', 'colors.xml')).toMatch(
+      new RegExp(`<color name="toolbar_background">${toolbar}</color>`, 'i'),
+    );
+  });
+
+  it('name in the manifest the default channel of pushes, their icon, the scanner module, and a camera it may lack', () => {
+    const manifest = read(...MANIFEST);
+    const meta = (name: string) =>
+      new RegExp(
+        `<meta-data\\s+android:name="${name.replace(/\./g, '\\.')}"\\s+android:(?:value|resource)="([^"]+)"`,
+      ).exec(manifest)?.[1];
+    // A push that names no channel lands there, not in Firebase's own fallback channel.
+    const channel = meta('com.google.firebase.messaging.default_notification_channel_id');
+    expect(channelTable().map(({ id }) => id)).toContain(channel);
+    expect(channel).toBe('DEFAULT');
+    expect(meta('com.google.firebase.messaging.default_notification_icon')).toBe(
+      `@drawable/${NOTIFICATION_ICON}`,
+    );
+    expect(meta('com.google.mlkit.vision.DEPENDENCIES')).toBe('barcode_ui');
+    // Asking for the camera alone would hide the app from devices without one.
+    expect(manifest).toMatch(
+      /<uses-feature\s+android:name="android\.hardware\.camera"\s+android:required="false"\s*\/>/,
+    );
+  });
+
+  it('hold in res/raw every sound that the channel table names', () => {
+    const table = channelTable();
+    expect(table.map(({ id }) => id)).toContain('TONE1'); // the table was found
+    const push = read('src', 'app', 'native', 'push', 'push.ts');
+    expect(push).toContain(`export const SILENT_SOUND = '${SILENT_SOUND}';`);
+    const raw = readdirSync(join(ANDROID_RES, 'raw')).map((file) => file.replace(/\.[^.]+$/, ''));
+    const named = table
+      .map(({ sound }) => (sound === '' ? SILENT_SOUND : sound))
+      .filter((sound) => sound !== 'default');
+    expect(named.filter((sound) => !raw.includes(sound))).toEqual([]);
+  });
+
+  it("keep the Android tests in the app's package, expecting its id", () => {
+    const namespace = /namespace "([^"]+)"/.exec(read('android', 'app', 'build.gradle'))?.[1];
+    const appId = /applicationId "([^"]+)"/.exec(read('android', 'app', 'build.gradle'))?.[1];
+    const folder = (namespace ?? '').split('.');
+    const instrumented = read(
+      'android',
+      'app',
+      'src',
+      'androidTest',
+      'java',
+      ...folder,
+      'ExampleInstrumentedTest.java',
+    );
+    expect(instrumented).toContain(`package ${namespace};`);
+    expect(instrumented).toContain(`assertEquals("${appId}", appContext.getPackageName());`);
+    expect(
+      read('android', 'app', 'src', 'test', 'java', ...folder, 'ExampleUnitTest.java'),
+    ).toContain(`package ${namespace};`);
+    expect(
+      existsSync(join(ROOT, 'android', 'app', 'src', 'androidTest', 'java', 'com', 'getcapacitor')),
+    ).toBe(false);
+  });
+
+  it('hand the push plugin the registration from the iOS app delegate', () => {
+    const delegate = read('ios', 'App', 'App', 'AppDelegate.swift');
+    expect(delegate).toMatch(
+      /func application\(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidRegisterForRemoteNotifications, object: deviceToken\)\s*\}/,
+    );
+    expect(delegate).toMatch(
+      /func application\(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error\) \{\s*NotificationCenter\.default\.post\(name: \.capacitorDidFailToRegisterForRemoteNotifications, object: error\)\s*\}/,
+    );
+  });
+
+  it('build for iOS no older than every plugin asks, the same in the Podfile and each build configuration', () => {
+    const podfile = /^platform :ios, '([\d.]+)'/m.exec(read('ios', 'App', 'Podfile'))?.[1] ?? '';
+    const asked = [...plugins, '@capacitor/ios'].flatMap((name) => {
+      const folder = join(ROOT, 'node_modules', name);
+      const specs = readdirSync(folder).filter((file) => file.endsWith('.podspec'));
+      const fromSpecs = specs.flatMap((spec) =>
+        [
+          ...readFileSync(join(folder, spec), 'utf8').matchAll(
+            /ios\.deployment_target\s*=\s*'([\d.]+)'/g,
+          ),
+        ].map(([, v]) => v),
+      );
+      // The ML Kit scanner's README asks for more than its podspec does.
+      const readme = existsSync(join(folder, 'README.md'))
+        ? readFileSync(join(folder, 'README.md'), 'utf8')
+        : '';
+      const fromReadme = [...readme.matchAll(/platform :ios, '([\d.]+)'/g)].map(([, v]) => v);
+      return [...fromSpecs, ...fromReadme];
+    });
+    expect(asked).toContain('15.5');
+    expect(asked.filter((v) => !atLeast(podfile, v))).toEqual([]);
+
+    const project = readFileSync(PBXPROJ, 'utf8');
+    const configurations = [
+      ...project.matchAll(/isa = XCBuildConfiguration;([\s\S]*?)name = (\w+);/g),
+    ];
+    expect(configurations.length).toBeGreaterThanOrEqual(4);
+    for (const [, settings, name] of configurations) {
+      expect(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/.exec(settings)?.[1], name).toBe(podfile);
+    }
+  });
+
+  it('declare in the iOS privacy manifest the reasons the plugins give, and bundle it with the app', () => {
+    // Each plugin README that asks for an entry gives the API category and its reasons.
+    const asked = plugins.flatMap((name) => {
+      const readme = join(ROOT, 'node_modules', name, 'README.md');
+      const text = existsSync(readme) ? readFileSync(readme, 'utf8') : '';
+      return [
+        ...text.matchAll(
+          /<key>NSPrivacyAccessedAPIType<\/key>\s*<string>(\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g,
+        ),
+      ].map(([, category, reasons]) => ({
+        category,
+        reasons: [...reasons.matchAll(/<string>([^<]+)<\/string>/g)].map(([, r]) => r),
+      }));
+    });
+    expect(asked).toContainEqual({
+      category: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      reasons: ['CA92.1'],
+    });
+    const manifest = readFileSync(join(IOS_APP, 'PrivacyInfo.xcprivacy'), 'utf8');
+    expect(manifest).toMatch(/^<\?xml version="1\.0" encoding="UTF-8"\?>\n<!DOCTYPE plist /);
+    expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    for (const { category, reasons } of asked) {
+      const entry = new RegExp(
+        `<key>NSPrivacyAccessedAPIType</key>\\s*<string>${category}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>([\\s\\S]*?)</array>`,
+      ).exec(manifest);
+      for (const reason of reasons) {
+        expect(entry?.[1], category).toContain(`<string>${reason}</string>`);
+      }
+    }
+
+    const project = readFileSync(PBXPROJ, 'utf8');
+    const fileRef = new RegExp(
+      '(\\w{24}) /\\* PrivacyInfo\\.xcprivacy \\*/ = \\{isa = PBXFileReference; lastKnownFileType = text\\.xml; path = PrivacyInfo\\.xcprivacy; sourceTree = "<group>"; \\};',
+    ).exec(project)?.[1];
+    expect(fileRef).toBeDefined();
+    const buildFile = new RegExp(
+      `(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${fileRef} `,
+    ).exec(project)?.[1];
+    expect(buildFile).toBeDefined();
+    const group = /\/\* App \*\/ = \{\s*isa = PBXGroup;\s*children = \(([\s\S]*?)\);/.exec(
+      project,
+    )?.[1];
+    expect(group).toContain(`${fileRef} /* PrivacyInfo.xcprivacy */`);
+    const phase = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1];
+    expect(phase).toContain(`${buildFile} /* PrivacyInfo.xcprivacy in Resources */`);
   });
 
   it('hold the tones where the channels and local notifications look for them', () => {

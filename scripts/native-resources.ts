@@ -48,9 +48,10 @@ function objectId(kind: string, file: string): string {
 
 /**
  * Lists a file of the App folder in the Xcode project and in the App target's
- * resources; a file already listed is left alone.
+ * resources; a file already listed is left alone. `type` is Xcode's name for the
+ * kind of file.
  */
-export function addBundleResource(project: string, file: string): string {
+export function addBundleResource(project: string, file: string, type = 'file'): string {
   if (project.includes(`path = ${file};`)) {
     return project;
   }
@@ -63,7 +64,7 @@ export function addBundleResource(project: string, file: string): string {
     ],
     [
       /\/\* Begin PBXFileReference section \*\/\n/,
-      `\t\t${fileRef} /* ${file} */ = {isa = PBXFileReference; lastKnownFileType = file; path = ${file}; sourceTree = "<group>"; };\n`,
+      `\t\t${fileRef} /* ${file} */ = {isa = PBXFileReference; lastKnownFileType = ${type}; path = ${file}; sourceTree = "<group>"; };\n`,
     ],
     [
       /\/\* App \*\/ = \{\n\t+isa = PBXGroup;\n\t+children = \(\n/,

@@ -1,5 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { BarcodeFormat } from '@capacitor-mlkit/barcode-scanning';
+import {
+  BarcodeFormat,
+  GoogleBarcodeScannerModuleInstallState,
+} from '@capacitor-mlkit/barcode-scanning';
 import { Capacitor } from '@capacitor/core';
 import { ModalController } from '@ionic/angular';
 import type { IScannerControls } from '@zxing/browser';
@@ -62,14 +65,46 @@ function fakeModalController() {
   };
 }
 
-function fakeNative(permission: string, scan: () => Promise<unknown>) {
-  return {
-    requestPermissions: vi.fn(async () => ({ camera: permission })),
-    scan: vi.fn(scan),
-  } as unknown as NativeBarcodeScanner & {
-    requestPermissions: ReturnType<typeof vi.fn>;
-    scan: ReturnType<typeof vi.fn>;
+type Progress = (event: { state: GoogleBarcodeScannerModuleInstallState }) => void;
+
+/**
+ * The scanner plugin; on Android with Google's scanner module `available` or not.
+ * `progress` hands the install progress to the listener that is registered then.
+ */
+function fakeNative(
+  permission: string,
+  scan: () => Promise<unknown>,
+  module: { available?: boolean; install?: () => Promise<void> } = {},
+) {
+  const calls: string[] = [];
+  let progress: Progress | undefined;
+  const native = {
+    calls,
+    progress: (state: GoogleBarcodeScannerModuleInstallState) => progress?.({ state }),
+    requestPermissions: vi.fn(
+      async () => (calls.push('requestPermissions'), { camera: permission }),
+    ),
+    scan: vi.fn(() => (calls.push('scan'), scan())),
+    isGoogleBarcodeScannerModuleAvailable: vi.fn(async () => {
+      calls.push('isGoogleBarcodeScannerModuleAvailable');
+      return { available: module.available ?? true };
+    }),
+    installGoogleBarcodeScannerModule: vi.fn(() => {
+      calls.push('installGoogleBarcodeScannerModule');
+      return (module.install ?? (async () => undefined))();
+    }),
+    addListener: vi.fn(async (event: string, listener: Progress) => {
+      calls.push(`on ${event}`);
+      progress = listener;
+      return {
+        remove: async () => {
+          calls.push(`off ${event}`);
+          progress = undefined;
+        },
+      };
+    }),
   };
+  return native as unknown as NativeBarcodeScanner & typeof native;
 }
 
 const unusedNative = fakeNative('granted', async () => ({ barcodes: [] }));
@@ -146,8 +181,11 @@ describe('BarcodeScanner in a browser', () => {
   });
 });
 
-describe('BarcodeScanner on a phone', () => {
-  beforeEach(() => vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true));
+describe('BarcodeScanner on an iPhone', () => {
+  beforeEach(() => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios');
+  });
   afterEach(() => vi.restoreAllMocks());
 
   const failure = new Error('Google Barcode Scanner Module is not available');
@@ -191,6 +229,7 @@ describe('BarcodeScanner on a phone', () => {
         native.scan.mock.invocationCallOrder[0],
       );
       expect(fake.create).not.toHaveBeenCalled();
+      expect(native.isGoogleBarcodeScannerModuleAvailable).not.toHaveBeenCalled();
     },
   );
 
@@ -209,6 +248,92 @@ describe('BarcodeScanner on a phone', () => {
     native.requestPermissions.mockRejectedValueOnce(new Error('not implemented'));
     const result = await new BarcodeScanner(fakeModalController().controller, native).scan();
     expect(result.outcome).toBe('failed');
+  });
+});
+
+describe('BarcodeScanner on an Android phone', () => {
+  beforeEach(() => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const read = async () => ({ barcodes: [{ rawValue: 'tok-7' }] });
+  const scanWith = (native: NativeBarcodeScanner) =>
+    new BarcodeScanner(fakeModalController().controller, native).scan();
+  const State = GoogleBarcodeScannerModuleInstallState;
+
+  it.each(['granted', 'denied', 'prompt'])(
+    "scans with Google's scanner module without asking for the camera (its permission: %s)",
+    async (permission) => {
+      const native = fakeNative(permission, read);
+      await expect(scanWith(native)).resolves.toEqual({ outcome: 'text', text: 'tok-7' });
+      expect(native.calls).toEqual(['isGoogleBarcodeScannerModuleAvailable', 'scan']);
+      expect(native.scan).toHaveBeenCalledWith({ formats: [BarcodeFormat.QrCode] });
+    },
+  );
+
+  it('installs a missing module, follows its progress, and scans once it is complete', async () => {
+    const native = fakeNative('denied', read, { available: false });
+    const scanning = scanWith(native);
+    await vi.waitFor(() => expect(native.calls).toContain('installGoogleBarcodeScannerModule'));
+    native.progress(State.PENDING);
+    native.progress(State.DOWNLOADING);
+    native.progress(State.INSTALLING);
+    await Promise.resolve();
+    expect(native.scan).not.toHaveBeenCalled();
+    native.progress(State.COMPLETED);
+    await expect(scanning).resolves.toEqual({ outcome: 'text', text: 'tok-7' });
+    expect(native.calls).toEqual([
+      'isGoogleBarcodeScannerModuleAvailable',
+      'on googleBarcodeScannerModuleInstallProgress',
+      'installGoogleBarcodeScannerModule',
+      'off googleBarcodeScannerModuleInstallProgress',
+      'scan',
+    ]);
+  });
+
+  it.each<[string, GoogleBarcodeScannerModuleInstallState]>([
+    ['fails', State.FAILED],
+    ['is cancelled', State.CANCELED],
+  ])('fails without scanning when installing the module %s', async (_case, state) => {
+    const native = fakeNative('granted', read, { available: false });
+    const scanning = scanWith(native);
+    await vi.waitFor(() => expect(native.calls).toContain('installGoogleBarcodeScannerModule'));
+    native.progress(State.DOWNLOADING);
+    native.progress(state);
+    expect((await scanning).outcome).toBe('failed');
+    expect(native.scan).not.toHaveBeenCalled();
+    expect(native.calls).toContain('off googleBarcodeScannerModuleInstallProgress');
+  });
+
+  it.each<[string, () => Promise<void>, ScanResult['outcome']]>([
+    [
+      'the module came meanwhile: it scans',
+      () => Promise.reject(new Error('The Google Barcode Scanner Module is already installed.')),
+      'text',
+    ],
+    [
+      'Play services refuse: it fails',
+      () => Promise.reject(new Error('API unavailable')),
+      'failed',
+    ],
+  ])('an install that is refused at once: %s', async (_case, install, outcome) => {
+    const native = fakeNative('granted', read, { available: false, install });
+    expect((await scanWith(native)).outcome).toBe(outcome);
+    expect(native.calls).toContain('off googleBarcodeScannerModuleInstallProgress');
+  });
+
+  it('fails when the module cannot be looked for, and reports a cancel as one', async () => {
+    const native = fakeNative('granted', read);
+    native.isGoogleBarcodeScannerModuleAvailable.mockRejectedValueOnce(
+      new Error('no Play services'),
+    );
+    expect((await scanWith(native)).outcome).toBe('failed');
+    expect(native.scan).not.toHaveBeenCalled();
+
+    const cancelling = fakeNative('granted', () => Promise.reject(new Error('scan canceled.')));
+    await expect(scanWith(cancelling)).resolves.toEqual({ outcome: 'cancelled' });
   });
 });
 

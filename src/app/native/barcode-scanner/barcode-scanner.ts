@@ -13,8 +13,9 @@ import {
   BarcodeFormat,
   BarcodeScanner as MlkitBarcodeScanner,
   BarcodeScannerPlugin,
+  GoogleBarcodeScannerModuleInstallState as InstallState,
 } from '@capacitor-mlkit/barcode-scanning';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { IonicModule, ModalController } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import type { IScannerControls } from '@zxing/browser';
@@ -48,7 +49,14 @@ export const CAMERA_CODE_READER = new InjectionToken<() => Promise<CameraCodeRea
 );
 
 /** The calls of the phone's scanner plugin that the app makes. */
-export type NativeBarcodeScanner = Pick<BarcodeScannerPlugin, 'requestPermissions' | 'scan'>;
+export type NativeBarcodeScanner = Pick<
+  BarcodeScannerPlugin,
+  | 'requestPermissions'
+  | 'scan'
+  | 'isGoogleBarcodeScannerModuleAvailable'
+  | 'installGoogleBarcodeScannerModule'
+  | 'addListener'
+>;
 
 export const NATIVE_BARCODE_SCANNER = new InjectionToken<NativeBarcodeScanner>(
   'NATIVE_BARCODE_SCANNER',
@@ -59,6 +67,8 @@ export const SCANNER_MODAL_ID = 'barcode-scanner';
 const BACK_CAMERA: MediaStreamConstraints = { video: { facingMode: 'environment' }, audio: false };
 /** How the plugin rejects a scan that the user closed, on Android and iOS alike. */
 const NATIVE_CANCEL_MESSAGE = 'scan canceled.';
+/** How the Android plugin rejects installing the scanner module that has come meanwhile. */
+const MODULE_ALREADY_INSTALLED = 'The Google Barcode Scanner Module is already installed.';
 
 /** A full-screen camera view that ends with the first QR code it reads. */
 @Component({
@@ -185,9 +195,15 @@ export class BarcodeScanner {
 
   private async scanOnPhone(): Promise<ScanResult> {
     try {
-      const { camera } = await this.native.requestPermissions();
-      if (camera !== 'granted' && camera !== 'limited') {
-        return { outcome: 'failed', error: new Error(`camera permission: ${camera}`) };
+      if (Capacitor.getPlatform() === 'android') {
+        // Google's code scanner films in Play services: the app needs no camera
+        // permission for it, but the scanner's module may have to be fetched first.
+        await this.installScannerModule();
+      } else {
+        const { camera } = await this.native.requestPermissions();
+        if (camera !== 'granted' && camera !== 'limited') {
+          return { outcome: 'failed', error: new Error(`camera permission: ${camera}`) };
+        }
       }
       const { barcodes } = await this.native.scan({ formats: [BarcodeFormat.QrCode] });
       const text: unknown = barcodes?.[0]?.rawValue;
@@ -195,9 +211,46 @@ export class BarcodeScanner {
         ? { outcome: 'text', text }
         : { outcome: 'failed', error: new Error('the scanner read no code') };
     } catch (error) {
-      return (error as { message?: unknown } | null)?.message === NATIVE_CANCEL_MESSAGE
+      return messageOf(error) === NATIVE_CANCEL_MESSAGE
         ? { outcome: 'cancelled' }
         : { outcome: 'failed', error };
     }
   }
+
+  /** Resolves once Google's scanner module is on the phone; fails when it cannot be had. */
+  private async installScannerModule(): Promise<void> {
+    if ((await this.native.isGoogleBarcodeScannerModuleAvailable()).available) {
+      return;
+    }
+    let settle!: (error?: Error) => void;
+    const installed = new Promise<void>((resolve, reject) => {
+      settle = (error) => (error ? reject(error) : resolve());
+    });
+    // Installing only starts the download: its end comes as a progress event.
+    const listener: PluginListenerHandle = await this.native.addListener(
+      'googleBarcodeScannerModuleInstallProgress',
+      ({ state }) => {
+        if (state === InstallState.COMPLETED) {
+          settle();
+        } else if (state === InstallState.FAILED || state === InstallState.CANCELED) {
+          settle(new Error(`the scanner module was not installed (state ${state})`));
+        }
+      },
+    );
+    try {
+      await this.native.installGoogleBarcodeScannerModule().catch((error: unknown) => {
+        if (messageOf(error) !== MODULE_ALREADY_INSTALLED) {
+          throw error;
+        }
+        settle();
+      });
+      await installed;
+    } finally {
+      await listener.remove().catch(() => undefined);
+    }
+  }
+}
+
+function messageOf(error: unknown): unknown {
+  return (error as { message?: unknown } | null)?.message;
 }

@@ -13,6 +13,8 @@ import { PushEvents, isRecord } from './events';
 /** The phone's push: @capacitor/push-notifications, with the badge plugin for the icon badge. */
 export class NativePush implements PushHandle {
   private readonly events = new PushEvents();
+  /** Whether the app is in the foreground, as Android's activity last told. */
+  private active = true;
 
   constructor(
     options: PushOptions,
@@ -34,15 +36,23 @@ export class NativePush implements PushHandle {
   }
 
   private async start(options: PushOptions): Promise<void> {
+    const android = Capacitor.getPlatform() === 'android';
+    if (android) {
+      this.active = (await this.plugins.app.getState()).isActive;
+      await this.plugins.app.addListener('appStateChange', ({ isActive }) => {
+        this.active = isActive;
+      });
+    }
     await this.plugins.push.addListener('registration', (token) =>
       this.events.emit('registration', { registrationId: token.value }),
     );
     await this.plugins.push.addListener('registrationError', (error) =>
       this.events.emit('error', error),
     );
-    // Received: the app is in the foreground. Tapped: it was not.
+    // Received: iOS tells only while the app is in the foreground, Android also of a
+    // data-only push while it is in the background. Tapped: it was not in the foreground.
     await this.plugins.push.addListener('pushNotificationReceived', (notification) =>
-      this.events.emit('notification', fromNative(notification, true)),
+      this.events.emit('notification', fromNative(notification, !android || this.active)),
     );
     await this.plugins.push.addListener('pushNotificationActionPerformed', (action) =>
       this.events.emit('notification', fromNative(action.notification, false)),
@@ -60,11 +70,14 @@ export class NativePush implements PushHandle {
   }
 }
 
+/** A data-only push carries its texts, if any, among its data. */
 function fromNative(notification: PushNotificationSchema, foreground: boolean): PushNotification {
-  const data: unknown = notification.data;
+  const raw: unknown = notification.data;
+  const data = isRecord(raw) ? raw : {};
+  const text = (...values: unknown[]) => values.find((v) => typeof v === 'string') ?? '';
   return {
-    title: notification.title ?? '',
-    message: notification.body ?? '',
-    additionalData: { ...(isRecord(data) ? data : {}), foreground },
+    title: text(notification.title, data['title']),
+    message: text(notification.body, data['message'], data['body']),
+    additionalData: { ...data, foreground },
   };
 }

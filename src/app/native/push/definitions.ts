@@ -1,3 +1,4 @@
+import type { AppPlugin } from '@capacitor/app';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { BadgePlugin } from '@capawesome/capacitor-badge';
 
@@ -49,7 +50,7 @@ export interface AndroidChannel {
 
 export type PushEventName = 'registration' | 'notification' | 'error';
 
-/** The phone's plugins behind push: notifications and the icon badge. */
+/** The phone's plugins behind push: notifications, the icon badge, and whether the app is in the foreground. */
 export interface NativePushPlugins {
   push: Pick<
     PushNotificationsPlugin,
@@ -61,4 +62,5 @@ export interface NativePushPlugins {
     | 'removeAllDeliveredNotifications'
   >;
   badge: Pick<BadgePlugin, 'set'>;
+  app: Pick<AppPlugin, 'getState' | 'addListener'>;
 }

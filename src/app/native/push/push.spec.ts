@@ -168,10 +168,19 @@ describe('push on a phone', () => {
         removeAllDeliveredNotifications: record('removeAllDeliveredNotifications'),
       },
       badge: { set: record('badge.set') },
+      app: {
+        getState: record('app.getState', () => ({ isActive: state.active })),
+        addListener: record('app.addListener', (event: string, listener: Listener) => {
+          listeners.set(`app ${event}`, listener);
+          return { remove: async () => undefined };
+        }),
+      },
     };
+    const state = { active: true };
     return {
       plugins,
       calls,
+      state,
       names: () => calls.map(([name, arg]) => (name === 'addListener' ? `on ${arg}` : name)),
       emit: (event: string, value: unknown) => listeners.get(event)?.(value),
     };
@@ -207,6 +216,8 @@ describe('push on a phone', () => {
     platformWith(fake).init(options(ios));
     await vi.waitFor(() => expect(fake.names()).toContain('register'));
     expect(fake.names()).toEqual([
+      // Android tells of pushes in the background too: it follows the app's state.
+      ...(os === 'android' ? ['app.getState', 'app.addListener'] : []),
       'on registration',
       'on registrationError',
       'on pushNotificationReceived',
@@ -241,6 +252,54 @@ describe('push on a phone', () => {
       ['notification', { title: '', message: '', additionalData: { foreground: false } }],
       ['error', { error: 'SERVICE_NOT_AVAILABLE' }],
     ]);
+  });
+
+  it.each<[string, boolean, boolean[]]>([
+    ['the app was in the foreground', true, [true, false, true]],
+    ['the app started in the background', false, [false, false, true]],
+  ])(
+    'on Android a push received is in the foreground only while the app is: %s',
+    async (_case, startsActive, expected) => {
+      vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+      const fake = fakePlugins();
+      fake.state.active = startsActive;
+      const seen: PushNotification[] = [];
+      platformWith(fake)
+        .init(options('false'))
+        .on('notification', (n) => seen.push(n));
+      await vi.waitFor(() => expect(fake.names()).toContain('register'));
+
+      const dataOnly = { data: { title: 'T', message: 'M', topicId: 3, refresh: 'MESSAGES' } };
+      fake.emit('pushNotificationReceived', dataOnly);
+      fake.emit('app appStateChange', { isActive: false });
+      fake.emit('pushNotificationReceived', dataOnly);
+      fake.emit('app appStateChange', { isActive: true });
+      fake.emit('pushNotificationReceived', { title: 'N', body: 'B', data: { message: 'x' } });
+      expect(seen.map((n) => n.additionalData['foreground'])).toEqual(expected);
+      // A data-only push's texts come from its data; a notification's own texts go first.
+      expect(seen.map(({ title, message }) => [title, message])).toEqual([
+        ['T', 'M'],
+        ['T', 'M'],
+        ['N', 'B'],
+      ]);
+      expect(seen[0].additionalData).toEqual({ ...dataOnly.data, foreground: expected[0] });
+    },
+  );
+
+  it('on iOS a push received is in the foreground: iOS tells of no other', async () => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('ios');
+    const fake = fakePlugins();
+    fake.state.active = false;
+    const seen: PushNotification[] = [];
+    platformWith(fake)
+      .init(options('true'))
+      .on('notification', (n) => seen.push(n));
+    await vi.waitFor(() => expect(fake.names()).toContain('register'));
+    fake.emit('pushNotificationReceived', { title: 'T', data: { body: 'from data' } });
+    expect(seen).toEqual([
+      { title: 'T', message: 'from data', additionalData: { body: 'from data', foreground: true } },
+    ]);
+    expect(fake.plugins.app.getState).not.toHaveBeenCalled();
   });
 
   it('a registration that fails reports an error', async () => {

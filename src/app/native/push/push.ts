@@ -1,4 +1,5 @@
 import { Inject, Injectable, InjectionToken } from '@angular/core';
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Badge } from '@capawesome/capacitor-badge';
@@ -12,7 +13,7 @@ export type * from './definitions';
 
 export const NATIVE_PUSH_PLUGINS = new InjectionToken<NativePushPlugins>('NATIVE_PUSH_PLUGINS', {
   providedIn: 'root',
-  factory: () => ({ push: PushNotifications, badge: Badge }),
+  factory: () => ({ push: PushNotifications, badge: Badge, app: App }),
 });
 
 /**

@@ -1,9 +1,17 @@
+import { HttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
+import { readFileSync } from 'node:fs';
+import { filter, firstValueFrom, of } from 'rxjs';
 
+import { Message } from '../../models';
+import { DatabaseService } from '../../services/database.service';
+import { WebViewPlatform } from '../webview/webview';
 import { SqlitePlatform } from './sqlite';
 import { WorkerSqlitePlatform } from './web';
 import { CapacitorSqlitePlatform, SqlitePlugin } from './capacitor';
+import { RecordedSqlitePlugin } from './capacitor.testing';
+import { MemoryDisk } from './memory.testing';
 
 type Method = keyof SqlitePlugin;
 type Call = [Method, Record<string, unknown>];
@@ -21,7 +29,7 @@ function fakePlugin() {
     vi.fn((options: Record<string, unknown>) => {
       const call: Call = [method, options];
       calls.push(call);
-      const reply = replies.get(method)?.shift() ?? (() => ({}));
+      const reply = replies.get(method)?.shift() ?? defaultReply(method, options);
       const run = () => Promise.resolve().then(() => reply(options));
       if (!hold) {
         return run();
@@ -41,6 +49,7 @@ function fakePlugin() {
     rollbackTransaction: answer('rollbackTransaction'),
     close: answer('close'),
     closeConnection: answer('closeConnection'),
+    checkConnectionsConsistency: answer('checkConnectionsConsistency'),
   };
   return {
     plugin: plugin as unknown as SqlitePlugin,
@@ -61,6 +70,24 @@ function fakePlugin() {
     names: () => calls.map(([method]) => method),
   };
 }
+
+/** The plugin's answer to the read of foreign-key enforcement that follows every open. */
+function defaultReply(method: Method, options: Record<string, unknown>) {
+  return () =>
+    method === 'query' && options['statement'] === 'PRAGMA foreign_keys'
+      ? { values: [{ foreign_keys: 0 }] }
+      : {};
+}
+
+/** What opening a file asks of the plugin before the file's own calls. */
+const OPENING: Method[] = [
+  'rollbackTransaction',
+  'checkConnectionsConsistency',
+  'createConnection',
+  'open',
+  'execute',
+  'query',
+];
 
 async function openDb(fake = fakePlugin()) {
   const db = await new CapacitorSqlitePlatform(fake.plugin).open({
@@ -92,6 +119,8 @@ describe('CapacitorSqlitePlatform', () => {
     ]);
     expect(a).toBe(b);
     expect(fake.calls).toEqual([
+      ['rollbackTransaction', { database: 'test26.db' }],
+      ['checkConnectionsConsistency', { dbNames: [], openModes: [] }],
       [
         'createConnection',
         {
@@ -103,6 +132,11 @@ describe('CapacitorSqlitePlatform', () => {
         },
       ],
       ['open', { database: 'test26.db', readonly: false }],
+      [
+        'execute',
+        { database: 'test26.db', statements: 'PRAGMA foreign_keys = OFF;', transaction: false },
+      ],
+      ['query', { database: 'test26.db', statement: 'PRAGMA foreign_keys', values: [] }],
     ]);
   });
 
@@ -112,20 +146,43 @@ describe('CapacitorSqlitePlatform', () => {
     const failure = new Error('unable to open database file');
     fake.reply('open', failure);
     await expect(platform.open({ name: 'test26.db', location: 'default' })).rejects.toBe(failure);
-    expect(fake.names()).toEqual(['createConnection', 'open', 'closeConnection']);
+    expect(fake.names()).toEqual([...OPENING.slice(0, 4), 'closeConnection']);
 
     await expect(platform.open({ name: 'test26.db', location: 'default' })).resolves.toBeDefined();
-    expect(fake.names().slice(3)).toEqual(['createConnection', 'open']);
+    expect(fake.names().slice(5)).toEqual(OPENING);
   });
 
   it('a connection that cannot be created fails the opening', async () => {
     const fake = fakePlugin();
-    fake.reply('createConnection', new Error('Connection test26 already exists'));
+    fake.reply('createConnection', new Error('CapacitorSQLitePlugin: Keystore unavailable'));
     await expect(
       new CapacitorSqlitePlatform(fake.plugin).open({ name: 'test26.db', location: 'default' }),
-    ).rejects.toThrow('already exists');
-    expect(fake.names()).toEqual(['createConnection']);
+    ).rejects.toThrow('Keystore');
+    expect(fake.names()).toEqual(OPENING.slice(0, 3));
   });
+
+  it("reads the enforcement from iOS's answer as well, with its leading column list", async () => {
+    const fake = fakePlugin();
+    fake.reply('query', { values: [{ ios_columns: ['foreign_keys'] }, { foreign_keys: 0 }] });
+    await expect(
+      new CapacitorSqlitePlatform(fake.plugin).open({ name: 'test26.db', location: 'default' }),
+    ).resolves.toBeDefined();
+  });
+
+  it.each<[string, unknown]>([
+    ['stays on', { values: [{ foreign_keys: 1 }] }],
+    ['cannot be read', { values: [] }],
+  ])(
+    'fails the opening, and lets the file go, when foreign-key enforcement %s',
+    async (_case, reply) => {
+      const fake = fakePlugin();
+      fake.reply('query', reply);
+      await expect(
+        new CapacitorSqlitePlatform(fake.plugin).open({ name: 'test26.db', location: 'default' }),
+      ).rejects.toThrow('foreign keys of test26.db stay enforced');
+      expect(fake.names()).toEqual([...OPENING, 'closeConnection']);
+    },
+  );
 });
 
 describe('CapacitorSqliteConnection', () => {
@@ -291,10 +348,121 @@ describe('CapacitorSqliteConnection', () => {
     await closing;
     await expect(db.executeSql('SELECT 1')).rejects.toThrow('closed');
     await expect(db.importSql('SELECT 1;')).rejects.toThrow('closed');
-    expect(fake.names()).toEqual(['createConnection', 'open', 'run', 'close', 'closeConnection']);
+    expect(fake.names()).toEqual([...OPENING, 'run', 'close', 'closeConnection']);
 
     const again = await platform.open({ name: 'test26.db', location: 'default' });
     expect(again).not.toBe(db);
-    expect(fake.names().slice(5)).toEqual(['createConnection', 'open']);
+    expect(fake.names().slice(OPENING.length + 3)).toEqual(OPENING);
+  });
+});
+
+describe('CapacitorSqlitePlatform on the recorded plugin', () => {
+  const FILE = { name: 'test26.db', location: 'default' };
+  let disk: MemoryDisk;
+  let plugin: RecordedSqlitePlugin;
+
+  beforeEach(async () => {
+    disk = await MemoryDisk.create();
+    plugin = new RecordedSqlitePlugin(disk);
+  });
+
+  /** One run of the page: the app's database service on the plugin, ready. */
+  async function startApp() {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: WebViewPlatform, useValue: { ready: () => Promise.resolve() } },
+        {
+          provide: HttpClient,
+          useValue: { get: (path: string) => of(readFileSync(`src/${path}`, 'utf8')) },
+        },
+        { provide: SqlitePlatform, useValue: new CapacitorSqlitePlatform(plugin) },
+      ],
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const service = TestBed.inject(DatabaseService);
+    await firstValueFrom(service.getServiceState().pipe(filter(Boolean)));
+    return service;
+  }
+
+  const topic = { id: 10, name: 't', color: '#ffffff', visible: true, available: true };
+  const message = (id: number, topicId: number): Message => ({
+    id,
+    date: id,
+    title: `title ${id}`,
+    description: 'text',
+    topicId,
+    createdOn: id,
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, (db: DatabaseService) => Promise<void>, string, number]>([
+    ['deletes a group that has topics', (db) => db.deleteGroup(1), 'SELECT id FROM topics', 1],
+    ['deletes a topic that has messages', (db) => db.deleteTopic(10), 'SELECT id FROM messages', 1],
+    [
+      'stores a message whose topic is not stored',
+      (db) => db.addMessage(message(2, 99)),
+      'SELECT id FROM messages',
+      2,
+    ],
+  ])(
+    'leaves foreign keys unenforced, as the browser does: %s',
+    async (_case, operation, check, rows) => {
+      const db = await startApp();
+      db.addGroup({ id: 1, name: 'g' });
+      db.addGroupTopic(1, { ...topic, notificationType: 'DEFAULT', critical: false });
+      await db.addMessage(message(1, 10));
+
+      await expect(operation(db)).resolves.toBeUndefined();
+      const connection = await TestBed.inject(SqlitePlatform).open(FILE);
+      expect((await connection.executeSql(check)).rows).toHaveLength(rows);
+      expect((await connection.executeSql('PRAGMA foreign_keys')).rows).toEqual([
+        { foreign_keys: 0 },
+      ]);
+    },
+  );
+
+  it('opens the file the native side still holds after the web view reloaded the page', async () => {
+    const first = await new CapacitorSqlitePlatform(plugin).open(FILE);
+    await first.importSql('CREATE TABLE t (x);');
+    await first.executeSql('INSERT INTO t (x) VALUES (?)', [1]);
+
+    // The reload: the page's objects are gone, the plugin's connection is not.
+    const second = await new CapacitorSqlitePlatform(plugin).open(FILE);
+    await second.executeSql('INSERT INTO t (x) VALUES (?)', [2]);
+    expect((await second.executeSql('SELECT x FROM t')).rows).toEqual([{ x: 1 }, { x: 2 }]);
+    expect((await second.executeSql('PRAGMA foreign_keys')).rows).toEqual([{ foreign_keys: 0 }]);
+    expect(plugin.held()).toEqual(['RW_test26']);
+    expect(plugin.leaked).toEqual([]);
+  });
+
+  it('opens it also when the reload cut a script off in its transaction, which is undone', async () => {
+    const first = await new CapacitorSqlitePlatform(plugin).open(FILE);
+    await first.importSql('CREATE TABLE t (x);');
+    // The page ends between the script's statements and its commit.
+    await plugin.beginTransaction({ database: 'test26.db' });
+    await plugin.execute({
+      database: 'test26.db',
+      statements: 'INSERT INTO t (x) VALUES (1);',
+      transaction: false,
+    });
+
+    const second = await new CapacitorSqlitePlatform(plugin).open(FILE);
+    await expect(second.executeSql('INSERT INTO t (x) VALUES (?)', [2])).resolves.toEqual({
+      rows: [],
+    });
+    expect((await second.executeSql('SELECT x FROM t')).rows).toEqual([{ x: 2 }]);
+    expect(plugin.leaked).toEqual([]);
+  });
+
+  it('keeps the files of the page open when it opens another one', async () => {
+    const platform = new CapacitorSqlitePlatform(plugin);
+    const main = await platform.open(FILE);
+    await main.importSql('CREATE TABLE t (x);');
+    const other = await platform.open({ name: 'other.db', location: 'default' });
+    await other.importSql('CREATE TABLE o (y);');
+    await expect(main.executeSql('SELECT x FROM t')).resolves.toEqual({ rows: [] });
+    expect(plugin.held().sort()).toEqual(['RW_other', 'RW_test26']);
   });
 });

@@ -22,6 +22,7 @@ export type SqlitePlugin = Pick<
   | 'rollbackTransaction'
   | 'close'
   | 'closeConnection'
+  | 'checkConnectionsConsistency'
 >;
 
 const READ = /^\s*(SELECT|PRAGMA|WITH)\b/i;
@@ -33,6 +34,8 @@ const READ = /^\s*(SELECT|PRAGMA|WITH)\b/i;
  */
 export class CapacitorSqlitePlatform implements SqliteOpener {
   private readonly connections = new Map<string, Promise<SqliteConnection>>();
+  /** The files this page has open on the native side. */
+  private readonly opened = new Set<string>();
 
   constructor(private readonly plugin: SqlitePlugin = CapacitorSQLite) {}
 
@@ -49,6 +52,7 @@ export class CapacitorSqlitePlatform implements SqliteOpener {
   }
 
   private async openNew(database: string): Promise<SqliteConnection> {
+    await this.releaseLeftovers(database);
     await this.plugin.createConnection({
       database,
       version: 1,
@@ -58,15 +62,61 @@ export class CapacitorSqlitePlatform implements SqliteOpener {
     });
     try {
       await this.plugin.open({ database, readonly: false });
+      await this.keepForeignKeysOff(database);
     } catch (error) {
       // Let a later attempt create the connection again.
       await this.plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
       throw error;
     }
-    return new CapacitorSqliteConnection(this.plugin, database, () =>
-      this.connections.delete(database),
-    );
+    this.opened.add(database);
+    return new CapacitorSqliteConnection(this.plugin, database, () => {
+      this.opened.delete(database);
+      this.connections.delete(database);
+    });
   }
+
+  /**
+   * The native side keeps its connections when the web view reloads the page (iOS
+   * does when it ends the web content process), and then refuses to create the
+   * file's connection again. Whatever it holds beyond this page's files is left
+   * over: a script cut off by the reload may have left its transaction open, which
+   * Android would keep, file lock and all, through the closing.
+   */
+  private async releaseLeftovers(database: string): Promise<void> {
+    await this.plugin.rollbackTransaction({ database }).catch(() => undefined);
+    const held = [...this.opened];
+    await this.plugin.checkConnectionsConsistency({
+      dbNames: held.map(nativeName),
+      openModes: held.map(() => 'RW'),
+    });
+  }
+
+  /**
+   * The plugin switches foreign-key enforcement on at every open; the schema's
+   * foreign keys are declarations only, as in the browser, where SQLite leaves
+   * enforcement off. The pragma takes effect only outside a transaction.
+   */
+  private async keepForeignKeysOff(database: string): Promise<void> {
+    await this.plugin.execute({
+      database,
+      statements: 'PRAGMA foreign_keys = OFF;',
+      transaction: false,
+    });
+    const reply = await this.plugin.query({
+      database,
+      statement: 'PRAGMA foreign_keys',
+      values: [],
+    });
+    const state = rowsOf(reply.values)[0]?.['foreign_keys'];
+    if (state !== 0) {
+      throw new Error(`foreign keys of ${database} stay enforced (${String(state)})`);
+    }
+  }
+}
+
+/** The plugin's own key of a file: its name without ".db". */
+function nativeName(database: string): string {
+  return !database.includes('/') && database.endsWith('.db') ? database.slice(0, -3) : database;
 }
 
 class CapacitorSqliteConnection implements SqliteConnection {
