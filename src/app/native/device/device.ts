@@ -10,7 +10,8 @@ export interface DeviceInfo {
 /** The device plugin; tests replace it. */
 export const DEVICE_PLUGIN = new InjectionToken<Pick<DevicePlugin, 'getInfo'>>('DEVICE_PLUGIN', {
   providedIn: 'root',
-  factory: () => Device,
+  // A plain object: the plugin itself answers every name, ngOnDestroy too.
+  factory: () => ({ getInfo: () => Device.getInfo() }),
 });
 
 const UNKNOWN_BROWSER: DeviceInfo = { manufacturer: 'Browser', model: 'Web' };
