@@ -90,6 +90,12 @@ const CASES: [string, () => unknown, unknown][] = [
     ],
     ['#ff8000', '#604020', '#0055ff', '#00ff80', '#206040'],
   ],
+  [
+    'picker swatches where red is the largest channel keep their hue',
+    () =>
+      ['#ffbb99', '#ffdd99', '#ff99dd', '#ff99bb'].map((c) => color.lightenDarkenColor(c, 1, 0.5)),
+    ['#ff5500', '#ffaa00', '#ff00aa', '#ff0055'],
+  ],
   ['grey has hue 0', () => color.lightenDarkenColor('#808080', 1, 0.5), '#ff0000'],
   ['black has hue 0', () => color.lightenDarkenColor('#000000', 1, 0.5), '#ff0000'],
   [

@@ -407,6 +407,38 @@ describe('BarcodeScannerComponent', () => {
     expect(camera.stop).toHaveBeenCalled();
   });
 
+  it('asks for the back camera without the microphone, and keeps it on until the view closes', async () => {
+    const camera = controls();
+    let started!: (c: IScannerControls) => void;
+    const { view, reader } = setUp(() => new Promise((resolve) => (started = resolve)));
+    const starting = view.ngAfterViewInit();
+    await vi.waitFor(() => expect(started).toBeDefined());
+    started(camera);
+    await starting;
+    expect(reader.decodeFromConstraints).toHaveBeenCalledExactlyOnceWith(
+      { video: { facingMode: 'environment' }, audio: false },
+      view.preview.nativeElement,
+      expect.any(Function),
+    );
+    expect(camera.stop).not.toHaveBeenCalled();
+
+    view.ngOnDestroy();
+    expect(camera.stop).toHaveBeenCalledOnce();
+  });
+
+  it('a view closed while the camera starts leaves no camera on', async () => {
+    const camera = controls();
+    let started!: (c: IScannerControls) => void;
+    const { view, finish } = setUp(() => new Promise((resolve) => (started = resolve)));
+    const starting = view.ngAfterViewInit();
+    await vi.waitFor(() => expect(started).toBeDefined());
+    view.ngOnDestroy();
+    started(camera);
+    await starting;
+    expect(camera.stop).toHaveBeenCalledOnce();
+    expect(finish).not.toHaveBeenCalled();
+  });
+
   it('loads the browser code reader only when asked for one', async () => {
     const create = TestBed.inject(CAMERA_CODE_READER);
     const reader = await create();

@@ -1,6 +1,13 @@
-import { Injectable } from '@angular/core';
-import { Browser } from '@capacitor/browser';
+import { Inject, Injectable, InjectionToken } from '@angular/core';
+import { Browser, BrowserPlugin } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
+
+/** The in-app browser plugin; tests replace it. */
+export const NATIVE_BROWSER = new InjectionToken<Pick<BrowserPlugin, 'open'>>('NATIVE_BROWSER', {
+  providedIn: 'root',
+  // A plain object: the plugin itself answers every name, ngOnDestroy too.
+  factory: () => ({ open: (options) => Browser.open(options) }),
+});
 
 /**
  * Opens a web page inside the app (an in-app browser view on phones) or in the
@@ -9,9 +16,11 @@ import { Capacitor } from '@capacitor/core';
  */
 @Injectable({ providedIn: 'root' })
 export class BrowserLauncher {
+  constructor(@Inject(NATIVE_BROWSER) private readonly browser: Pick<BrowserPlugin, 'open'>) {}
+
   openInApp(url: string): void {
     if (Capacitor.isNativePlatform()) {
-      Browser.open({ url }).catch(() => undefined);
+      this.browser.open({ url }).catch(() => undefined);
     } else {
       this.openWindow(url, '_blank');
     }

@@ -1,13 +1,20 @@
-import { Injectable } from '@angular/core';
+import { Inject, Injectable, InjectionToken } from '@angular/core';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 
 import { CRITICAL_ALERTS_PLUGIN_ID } from './plugin-ids';
 
-interface CriticalAlertsPlugin {
+export interface CriticalAlertsPlugin {
   requestPermission(): Promise<unknown>;
 }
 
 const plugin = registerPlugin<CriticalAlertsPlugin>(CRITICAL_ALERTS_PLUGIN_ID);
+
+/** The makers' plugin as the phone registers it; tests replace it. */
+export const CRITICAL_ALERTS_PLUGIN = new InjectionToken<CriticalAlertsPlugin>(
+  'CRITICAL_ALERTS_PLUGIN',
+  // A plain object: the plugin itself answers every name, ngOnDestroy too.
+  { providedIn: 'root', factory: () => ({ requestPermission: () => plugin.requestPermission() }) },
+);
 
 /** What asking for the critical-alert permission gave. */
 export type CriticalAlertsAnswer =
@@ -22,6 +29,8 @@ export type CriticalAlertsAnswer =
  */
 @Injectable({ providedIn: 'root' })
 export class CriticalAlertsPlatform {
+  constructor(@Inject(CRITICAL_ALERTS_PLUGIN) private readonly plugin: CriticalAlertsPlugin) {}
+
   isAvailable(): boolean {
     return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(CRITICAL_ALERTS_PLUGIN_ID);
   }
@@ -31,7 +40,7 @@ export class CriticalAlertsPlatform {
       return { available: false };
     }
     try {
-      return { available: true, answer: await plugin.requestPermission() };
+      return { available: true, answer: await this.plugin.requestPermission() };
     } catch (error) {
       return { available: true, error };
     }

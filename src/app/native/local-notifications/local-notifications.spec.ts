@@ -96,3 +96,114 @@ describe('LocalNotificationsPlatform in a browser', () => {
     expect(shown[0].options).toMatchObject({ body: 'This is an example', tag: '1' });
   });
 });
+
+describe('LocalNotificationsPlatform: what reaches the phone', () => {
+  it.each<[string, Partial<LocalNotification>, Record<string, unknown>]>([
+    [
+      'a topic notification on iOS',
+      {
+        channel: 'TONE3',
+        sound: 'res://tone3.caf',
+        icon: 'res://ic_stat_announcement.png',
+        smallIcon: 'res://ic_stat_announcement.png',
+      },
+      {
+        channelId: 'TONE3',
+        sound: 'tone3.caf',
+        largeIcon: 'ic_stat_announcement',
+        smallIcon: 'ic_stat_announcement',
+      },
+    ],
+    [
+      'no channel, sound or icons',
+      { channel: '', sound: '', icon: undefined, smallIcon: undefined },
+      { channelId: undefined, sound: undefined, largeIcon: undefined, smallIcon: undefined },
+    ],
+  ])('schedules %s', async (_case, parts, expected) => {
+    const schedule = vi.fn(async () => ({ notifications: [] }));
+    const native = { schedule, cancel: vi.fn(), removeDeliveredNotifications: vi.fn() };
+    await new LocalNotificationsPlatform(native as unknown as NativeLocalNotifications).schedule({
+      ...example,
+      ...parts,
+    });
+    expect(schedule).toHaveBeenCalledExactlyOnceWith({
+      notifications: [{ id: 1, title: '', body: 'This is an example', ...expected }],
+    });
+  });
+});
+
+describe('LocalNotificationsPlatform: what the browser shows and closes', () => {
+  const original = globalThis.Notification;
+  let shown: FakeNotification[];
+
+  class FakeNotification {
+    static permission: NotificationPermission = 'granted';
+    static requestPermission = vi.fn(async (): Promise<NotificationPermission> => 'granted');
+    closed = 0;
+    private readonly listeners: (() => void)[] = [];
+    constructor(readonly title: string) {
+      shown.push(this);
+    }
+    addEventListener(_type: 'close', listener: () => void): void {
+      this.listeners.push(listener);
+    }
+    close(): void {
+      this.closed++;
+    }
+    /** The browser's close event, which may come late. */
+    fireClose(): void {
+      this.listeners.forEach((listener) => listener());
+    }
+  }
+
+  beforeEach(() => {
+    shown = [];
+    FakeNotification.permission = 'granted';
+    FakeNotification.requestPermission.mockClear();
+    globalThis.Notification = FakeNotification as unknown as typeof Notification;
+  });
+  afterEach(() => {
+    globalThis.Notification = original;
+  });
+
+  it.each<[NotificationPermission, NotificationPermission | null, number]>([
+    ['default', 'granted', 1],
+    ['default', 'denied', 0],
+    ['granted', null, 1],
+    ['denied', null, 0],
+  ])('with permission "%s", asking gives %s: %i shown', async (permission, answer, count) => {
+    FakeNotification.permission = permission;
+    if (answer) FakeNotification.requestPermission.mockResolvedValueOnce(answer);
+    await new LocalNotificationsPlatform(null).schedule(example);
+    expect(FakeNotification.requestPermission).toHaveBeenCalledTimes(answer ? 1 : 0);
+    expect(shown).toHaveLength(count);
+  });
+
+  it('replaces a notification of the same id, and its late close leaves the successor in place', async () => {
+    const platform = new LocalNotificationsPlatform(null);
+    await platform.schedule({ ...example, title: 'first' });
+    await platform.schedule({ ...example, title: 'second' });
+    const [first, second] = shown;
+    expect(first.closed).toBe(1);
+    first.fireClose();
+
+    await platform.clear(1);
+    expect(second.closed).toBe(1);
+  });
+
+  it('clears one or all it has shown, each once; a clear of an id not shown does nothing', async () => {
+    const platform = new LocalNotificationsPlatform(null);
+    await platform.schedule({ ...example, id: 1 });
+    await platform.schedule({ ...example, id: 2 });
+    await expect(platform.clear(99)).resolves.toBeUndefined();
+    expect(shown.map((n) => n.closed)).toEqual([0, 0]);
+
+    await platform.clear(1);
+    expect(shown.map((n) => n.closed)).toEqual([1, 0]);
+    platform.closeAllShown();
+    // What was closed is forgotten: nothing is closed twice.
+    expect(shown.map((n) => n.closed)).toEqual([1, 1]);
+    platform.closeAllShown();
+    expect(shown.map((n) => n.closed)).toEqual([1, 1]);
+  });
+});

@@ -1,4 +1,4 @@
-import { HttpOptions, HttpResponse } from '@capacitor/core';
+import { Capacitor, HttpOptions, HttpResponse } from '@capacitor/core';
 
 import { HttpError, NativeHttp } from './native-http';
 
@@ -159,5 +159,37 @@ describe('NativeHttp (phone)', () => {
   ])('fails on %s', async (_what, answer, failure) => {
     request.mockImplementation(answer);
     await expect(http.get('https://a.example/')).rejects.toMatchObject(failure);
+  });
+});
+
+describe('NativeHttp on a phone: what the native client gives', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  function onPhone(data: unknown) {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    const fetchMock = vi.fn();
+    vi.stubGlobal('fetch', fetchMock);
+    const request = vi.fn(async () => ({ status: 200, data, headers: {}, url: '' }));
+    const http = new NativeHttp();
+    // Only the native client is stood in for; the platform query is the real one.
+    Object.assign(http, { nativeRequest: request });
+    return { http, request, fetchMock };
+  }
+
+  it.each<[string, unknown, string]>([
+    ['text', '{"id":1}', '{"id":1}'],
+    ['an empty body', null, ''],
+    ['no body', undefined, ''],
+    ['JSON the client has parsed', { id: 1, name: 'Ä' }, '{"id":1,"name":"Ä"}'],
+    ['a parsed list', [1, 2], '[1,2]'],
+    ['a parsed number', 5, '5'],
+  ])('hands on %s as text, through the native client only', async (_case, data, text) => {
+    const { http, request, fetchMock } = onPhone(data);
+    await expect(http.get('https://a.example/x')).resolves.toBe(text);
+    expect(request).toHaveBeenCalledWith(expect.objectContaining({ responseType: 'text' }));
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 });

@@ -20,6 +20,7 @@ describe('SseParser', () => {
     ['comments and keep-alives', [': open\n\n', ': keep-alive\n\ndata: x\n\n: ka\n\n'], ['x']],
     ['several data lines of one event', ['data: a\ndata: b\n\n'], ['a\nb']],
     ['CRLF line ends split between chunks', ['data: a\r', '\n\r\n'], ['a']],
+    ['a CRLF split between chunks inside an event', ['data: a\r', '\ndata: b\r\n\r\n'], ['a\nb']],
     ['CR line ends', ['data: a\r\r', 'data: b\r\n\r\n'], ['a', 'b']],
     ['other fields', ['event: push\nid: 7\nretry: 100\ndata:no-space\n\n'], ['no-space']],
     ['an event not yet ended', ['data: pending\n'], []],

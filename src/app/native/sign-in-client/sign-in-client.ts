@@ -1,5 +1,5 @@
-import { Injectable, NgZone } from '@angular/core';
-import { FirebaseApp, getApp, getApps, initializeApp } from 'firebase/app';
+import { Inject, Injectable, InjectionToken, NgZone } from '@angular/core';
+import { FirebaseApp, FirebaseOptions, getApp, getApps, initializeApp } from 'firebase/app';
 import {
   Auth,
   browserLocalPersistence,
@@ -72,22 +72,61 @@ function toUser(user: User | null): SignInUser | null {
   return user ? { uid: user.uid, email: user.email } : null;
 }
 
-// One sign-in instance per page, however often the injectable is created.
-let sharedAuth: Auth | undefined;
+/** The calls of the sign-in SDK that the client makes; tests replace them. */
+export interface SignInSdk {
+  getApps: typeof getApps;
+  getApp: typeof getApp;
+  initializeApp: typeof initializeApp;
+  initializeAuth: typeof initializeAuth;
+  connectAuthEmulator: typeof connectAuthEmulator;
+  onAuthStateChanged: typeof onAuthStateChanged;
+  getIdToken: typeof getIdToken;
+  signOut: typeof signOut;
+  signInWithEmailAndPassword: typeof signInWithEmailAndPassword;
+  createUserWithEmailAndPassword: typeof createUserWithEmailAndPassword;
+}
 
-function signInAuth(): Auth {
-  if (!sharedAuth) {
-    const config = environment.signInProjectConfig;
-    const app: FirebaseApp = getApps().length ? getApp() : initializeApp(config);
+const FIREBASE_SDK: SignInSdk = {
+  getApps,
+  getApp,
+  initializeApp,
+  initializeAuth,
+  connectAuthEmulator,
+  onAuthStateChanged,
+  getIdToken,
+  signOut,
+  signInWithEmailAndPassword,
+  createUserWithEmailAndPassword,
+};
+
+/** The SDK and the build's sign-in project. */
+export interface SignInSetup {
+  sdk: SignInSdk;
+  config: FirebaseOptions & { projectId: string };
+}
+
+export const SIGN_IN_SETUP = new InjectionToken<SignInSetup>('SIGN_IN_SETUP', {
+  providedIn: 'root',
+  factory: () => ({ sdk: FIREBASE_SDK, config: environment.signInProjectConfig }),
+});
+
+// One sign-in instance per page, however often the injectable is created.
+const sharedAuth = new WeakMap<SignInSdk, Auth>();
+
+function signInAuth({ sdk, config }: SignInSetup): Auth {
+  let auth = sharedAuth.get(sdk);
+  if (!auth) {
+    const app: FirebaseApp = sdk.getApps().length ? sdk.getApp() : sdk.initializeApp(config);
     // E-mail and password only: no popup or redirect resolver is needed.
-    sharedAuth = initializeAuth(app, {
+    auth = sdk.initializeAuth(app, {
       persistence: [indexedDBLocalPersistence, browserLocalPersistence],
     });
     if (config.projectId.startsWith('demo-')) {
-      connectAuthEmulator(sharedAuth, AUTH_EMULATOR_URL, { disableWarnings: true });
+      sdk.connectAuthEmulator(auth, AUTH_EMULATOR_URL, { disableWarnings: true });
     }
+    sharedAuth.set(sdk, auth);
   }
-  return sharedAuth;
+  return auth;
 }
 
 /**
@@ -96,16 +135,23 @@ function signInAuth(): Auth {
  */
 @Injectable({ providedIn: 'root' })
 export class SignInClient {
-  private readonly auth = signInAuth();
+  private readonly sdk: SignInSdk;
+  private readonly auth: Auth;
 
-  constructor(private readonly zone: NgZone) {}
+  constructor(
+    private readonly zone: NgZone,
+    @Inject(SIGN_IN_SETUP) setup: SignInSetup,
+  ) {
+    this.sdk = setup.sdk;
+    this.auth = signInAuth(setup);
+  }
 
   /**
    * The signed-in user, reported once the client has started (the restored user
    * or null) and then on each sign-in and sign-out.
    */
   readonly userChanges: Observable<SignInUser | null> = new Observable((subscriber) =>
-    onAuthStateChanged(this.auth, (user) => {
+    this.sdk.onAuthStateChanged(this.auth, (user) => {
       this.zone.run(() => subscriber.next(toUser(user)));
     }),
   );
@@ -117,16 +163,16 @@ export class SignInClient {
   /** The current user's identity token, renewed by the client when needed; "" with no user. */
   async getIdToken(): Promise<string> {
     const user = this.auth.currentUser;
-    return user ? getIdToken(user) : '';
+    return user ? this.sdk.getIdToken(user) : '';
   }
 
   signOut(): Promise<void> {
-    return signOut(this.auth);
+    return this.sdk.signOut(this.auth);
   }
 
   async signInWithEmail(email: string, password: string): Promise<void> {
     try {
-      await signInWithEmailAndPassword(this.auth, email, password);
+      await this.sdk.signInWithEmailAndPassword(this.auth, email, password);
     } catch (err) {
       throw toSignInError(err);
     }
@@ -134,7 +180,7 @@ export class SignInClient {
 
   async createAccount(email: string, password: string): Promise<void> {
     try {
-      await createUserWithEmailAndPassword(this.auth, email, password);
+      await this.sdk.createUserWithEmailAndPassword(this.auth, email, password);
     } catch (err) {
       throw toSignInError(err);
     }

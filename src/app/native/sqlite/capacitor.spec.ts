@@ -248,6 +248,17 @@ describe('CapacitorSqliteConnection', () => {
     ]);
   });
 
+  it('a statement without values binds none, for a read and a write alike', async () => {
+    const { fake, db } = await openDb();
+    fake.reply('query', { values: [{ n: 1 }] });
+    await db.executeSql('SELECT count(*) AS n FROM messages');
+    await db.executeSql('DELETE FROM messages');
+    expect(fake.calls.map(([method, options]) => [method, options['values']])).toEqual([
+      ['query', []],
+      ['run', []],
+    ]);
+  });
+
   it('runs statements one after the other in the order issued; a failure stops only its own', async () => {
     const { fake, db } = await openDb();
     fake.holdCalls();
@@ -310,6 +321,10 @@ describe('CapacitorSqliteConnection', () => {
       await expect(importing).resolves.toBeUndefined();
     }
     expect(fake.names()).toEqual(sequence);
+    // Every call of the import, the rollback too, names its database.
+    expect(fake.calls.map(([, options]) => options['database'])).toEqual(
+      sequence.map(() => 'test26.db'),
+    );
     expect(fake.calls.find(([method]) => method === 'execute')?.[1] ?? null).toEqual(
       sequence.includes('execute')
         ? { database: 'test26.db', statements: script, transaction: false }

@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
+import { Inject, Injectable, InjectionToken } from '@angular/core';
+import { App, AppPlugin } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -8,6 +8,13 @@ import { Observable } from 'rxjs';
 
 export type PlatformName = 'android' | 'ios' | 'desktop';
 
+/** The app plugin, which ends the app on Android; tests replace it. */
+export const NATIVE_APP = new InjectionToken<Pick<AppPlugin, 'exitApp'>>('NATIVE_APP', {
+  providedIn: 'root',
+  // A plain object: the plugin itself answers every name, ngOnDestroy too.
+  factory: () => ({ exitApp: () => App.exitApp() }),
+});
+
 /**
  * The web view the app runs in: ready and resume events, the platform
  * query, app exit, the status bar and the native splash screen.
@@ -15,7 +22,10 @@ export type PlatformName = 'android' | 'ios' | 'desktop';
  */
 @Injectable({ providedIn: 'root' })
 export class WebViewPlatform {
-  constructor(private readonly platform: Platform) {}
+  constructor(
+    private readonly platform: Platform,
+    @Inject(NATIVE_APP) private readonly app: Pick<AppPlugin, 'exitApp'>,
+  ) {}
 
   /** Resolves once the platform is ready; handlers run in the order they were registered. */
   ready(): Promise<unknown> {
@@ -42,7 +52,7 @@ export class WebViewPlatform {
    */
   exitApp(): boolean {
     if (Capacitor.getPlatform() === 'android') {
-      void App.exitApp();
+      void this.app.exitApp();
       return true;
     }
     if (!Capacitor.isNativePlatform()) {

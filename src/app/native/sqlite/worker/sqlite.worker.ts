@@ -1,82 +1,28 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
-import { DatabaseFiles, SqliteEngine, transactionOpen } from './engine';
+import { SqliteEngine } from './engine';
 import { IndexedDbLegacyImages } from './legacy';
-import { POOL_DIRECTORY, SQLITE_API_CONFIG, SqliteRequest, poolPath } from './protocol';
-
-// After a reload or a crash the page before may hold the files for a while after its
-// lock is gone: seconds on a busy machine.
-const HANDLE_WAIT_MS = 30_000;
-const HANDLE_RETRY_MS = 100;
-const LOCK_WAIT_LOG_MS = 2000;
-
-/**
- * Holds the page's claim on the store for as long as this worker lives. A second page
- * of the app waits here, and so never opens the database nor takes anything from the
- * back-end, until the first one is gone.
- */
-async function claim(name: string): Promise<void> {
-  const waiting = setTimeout(
-    () => console.warn(`Database ${name} is in use by another page of the app; waiting for it`),
-    LOCK_WAIT_LOG_MS,
-  );
-  await new Promise<void>((granted) => {
-    void navigator.locks.request(`sqlite:${name}`, () => {
-      granted();
-      return new Promise<never>(() => undefined);
-    });
-  });
-  clearTimeout(waiting);
-}
+import { POOL_DIRECTORY, SQLITE_API_CONFIG, SqliteRequest } from './protocol';
+import { WorkerStartEnv, poolFiles } from './start';
 
 (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = SQLITE_API_CONFIG;
 
-async function files(name: string): Promise<DatabaseFiles> {
-  await claim(name);
-  const sqlite3 = await sqlite3InitModule();
-  const giveUp = Date.now() + HANDLE_WAIT_MS;
-  // Without synchronous access handles the pool can never open: no point in waiting.
-  const pooled =
+const start: WorkerStartEnv = {
+  locks: navigator.locks,
+  sqlite3: () => sqlite3InitModule(),
+  pooled:
     'FileSystemFileHandle' in globalThis &&
-    typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function';
-  for (let attempt = 1; ; attempt++) {
-    // A failed install can leave this worker holding some of the files itself, and the
-    // pool then starts short of them: wait until every file is free before installing.
-    if (pooled && !(await poolFilesFree()) && Date.now() < giveUp) {
-      await waitForFiles(name, attempt);
-      continue;
-    }
-    try {
-      // The typings lag behind the option that lets a failed install be tried again.
-      const options = { directory: POOL_DIRECTORY, forceReinitIfPreviouslyFailed: true };
-      const pool = await withoutRemovals(() => sqlite3.installOpfsSAHPoolVfs(options));
-      return {
-        open: (file) => {
-          const db = new pool.OpfsSAHPoolDb(poolPath(file));
-          // Ending a commit by truncating the journal costs the pool a third less than deleting it.
-          db.exec('PRAGMA journal_mode = TRUNCATE');
-          return db;
-        },
-        importDb: (file, bytes) => pool.importDb(poolPath(file), bytes),
-        unlink: (file) => void pool.unlink(poolPath(file)),
-        inTransaction: (db) => transactionOpen(sqlite3.capi, db),
-      };
-    } catch (error) {
-      if (!pooled || Date.now() >= giveUp) {
-        throw error;
-      }
-      await waitForFiles(name, attempt);
-    }
-  }
-}
-
-async function waitForFiles(name: string, attempt: number): Promise<void> {
-  if (attempt === LOCK_WAIT_LOG_MS / HANDLE_RETRY_MS) {
-    console.warn(`Database ${name}: its files are still held by the page before; waiting`);
-  }
-  await new Promise((resolve) => setTimeout(resolve, HANDLE_RETRY_MS));
-}
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle === 'function',
+  poolFilesFree,
+  install: (sqlite3) => {
+    // The typings lag behind the option that lets a failed install be tried again.
+    const options = { directory: POOL_DIRECTORY, forceReinitIfPreviouslyFailed: true };
+    return withoutRemovals(() => sqlite3.installOpfsSAHPoolVfs(options));
+  },
+  pause: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  now: () => Date.now(),
+};
 
 /** Whether every file of the pool can be opened for this worker alone (each is closed at once). */
 async function poolFilesFree(): Promise<boolean> {
@@ -128,7 +74,10 @@ async function withoutRemovals<T>(task: () => Promise<T>): Promise<T> {
   }
 }
 
-const engine = new SqliteEngine({ files, legacy: new IndexedDbLegacyImages() });
+const engine = new SqliteEngine({
+  files: (name) => poolFiles(name, start),
+  legacy: new IndexedDbLegacyImages(),
+});
 
 const serve = engine.serve((responses) => postMessage(responses));
 addEventListener('message', (event: MessageEvent<SqliteRequest[]>) => serve(event.data));
