@@ -13,7 +13,7 @@ const KEPT = 30;
 
 /**
  * Gives the focus back to what had it before, once an overlay has closed and left it
- * on the page's body. The framework returns it only to what had it when that overlay
+ * on the page's body or on the frame of the overlay beneath. The framework returns it only to what had it when that overlay
  * opened: an alert that opens over "Sending data..." would return it to the indicator,
  * which is gone by then, and so would the indicator that follows a select list.
  */
@@ -32,7 +32,8 @@ export class FocusReturnService {
 
   private remember(event: Event): void {
     const target = event.composedPath()[0];
-    if (!(target instanceof HTMLElement) || within(target, 'ion-loading')) {
+    // Neither the busy indicator nor an overlay's own frame is a place to come back to.
+    if (!(target instanceof HTMLElement) || within(target, 'ion-loading') || isFrame(target)) {
       return;
     }
     const known = this.recent.indexOf(target);
@@ -46,7 +47,7 @@ export class FocusReturnService {
   }
 
   private restore(doc: Document): void {
-    if (doc.activeElement !== null && doc.activeElement !== doc.body) {
+    if (!parked(doc)) {
       return;
     }
     const open = [...doc.querySelectorAll<HTMLElement>(OVERLAYS)].filter(shown);
@@ -71,6 +72,22 @@ export class FocusReturnService {
       title.focus();
     }
   }
+}
+
+/**
+ * Whether the focus is nowhere in particular: on the body, or on an overlay's own frame,
+ * where the framework's focus trap puts it when what had it is gone.
+ */
+function parked(doc: Document): boolean {
+  let active: Element | null = doc.activeElement;
+  while (active?.shadowRoot?.activeElement) {
+    active = active.shadowRoot.activeElement;
+  }
+  return active === null || active === doc.body || isFrame(active);
+}
+
+function isFrame(element: Element): boolean {
+  return element.matches(OVERLAYS) || element.classList.contains('ion-overlay-wrapper');
 }
 
 function shown(element: HTMLElement): boolean {

@@ -242,6 +242,10 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
       return;
     }
     await sliding.open('end');
+    // The options show a frame after `open` has returned, and only then take the focus.
+    for (let frame = 0; frame < 2; frame++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
     const option = sliding.querySelector<HTMLElement>('ion-item-option');
     (option?.shadowRoot?.querySelector('button') ?? option)?.focus();
   }
