@@ -6,12 +6,20 @@ import {
   messagesTab,
   navigateInApp,
   oldItems,
+  openApp,
   rgb,
   signIn,
   startPhone,
   storeMessages,
 } from './support/app';
-import { baseUrlFromEnv, createGroup, createOwner, joinGroup } from './support/backend';
+import {
+  baseUrlFromEnv,
+  createGroup,
+  createOwner,
+  deviceAddToken,
+  joinGroup,
+  registerPhone,
+} from './support/backend';
 
 /** Where the keyboard is: the focused element as the tests name it. */
 interface Focus {
@@ -54,7 +62,10 @@ async function focus(page: Page): Promise<Focus> {
         test = node.getAttribute('data-test');
         named = node;
       }
-      if (inside === 'page' && ['ion-alert', 'ion-modal', 'ion-popover'].includes(tag)) {
+      if (
+        inside === 'page' &&
+        ['ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-popover'].includes(tag)
+      ) {
         inside = tag;
       }
       if (screen === null && tag.startsWith('app-')) {
@@ -99,6 +110,7 @@ async function expectFocus(page: Page, expected: Partial<Focus>): Promise<void> 
 async function closeResultAlert(page: Page, header: string): Promise<void> {
   const alert = alertOnTop(page);
   await expect(alert.locator('.alert-title')).toHaveText(header);
+  await expectFocus(page, { inside: 'ion-alert' });
   await tabTo(page, (f) => f.inside === 'ion-alert' && f.tag === 'button', 'its button');
   await page.keyboard.press('Enter');
   await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -118,6 +130,7 @@ async function chooseByKeyboard(
   await page.keyboard.press('Enter');
   const list = page.locator('ion-alert.select-alert');
   await expect(list).toBeVisible();
+  await expectFocus(page, { inside: 'ion-alert' });
   const inList = (f: Focus) => f.inside === 'ion-alert' && f.tag === 'button';
   await tabTo(page, (f) => inList(f) && f.tags.includes('ion-alert'), 'the options');
   for (let presses = 0; presses < 20 && (await focus(page)).name !== option; presses++) {
@@ -150,7 +163,6 @@ test('the road by keyboard alone: tabs, a message expanded and deleted, a messag
   ).toBeVisible();
   await navigateInApp(page, '/home/messages');
   await expect(oldItems(page)).toHaveCount(3);
-  await page.locator('app-message-archive ion-title').focus();
 
   await test.step('the tab bar is reached with Tab, and Enter switches the tab', async () => {
     await tabTo(page, byTest('tab-groups'), 'the Groups tab');
@@ -199,6 +211,7 @@ test('the road by keyboard alone: tabs, a message expanded and deleted, a messag
     await page.keyboard.press('Enter');
     const dialog = page.locator('ion-modal');
     await expect(dialog.locator('app-message-create')).toBeVisible();
+    await expectFocus(page, { inside: 'ion-modal' });
 
     // Nothing chosen: the server refuses, and the error alert shows over the dialog.
     await tabTo(page, byTest('send-message'), '"Send"');
@@ -245,6 +258,7 @@ test('the road by keyboard alone: tabs, a message expanded and deleted, a messag
     await page.keyboard.press('Enter');
     const cells = page.locator('ion-popover [data-test="color-cell"]');
     await expect(cells).toHaveCount(19);
+    await expectFocus(page, { inside: 'ion-popover' });
     const names = await cells.evaluateAll((all) =>
       all.map((cell) => [cell.getAttribute('role'), cell.getAttribute('aria-label')]),
     );
@@ -261,6 +275,7 @@ test('the road by keyboard alone: tabs, a message expanded and deleted, a messag
 
     // Space picks as well.
     await page.keyboard.press('Enter');
+    await expectFocus(page, { inside: 'ion-popover' });
     await tabTo(page, (f) => f.test === 'color-cell' && f.name === t('White'), 'the white cell');
     await page.keyboard.press('Space');
     await expect(page.locator('ion-popover')).toHaveCount(0);
@@ -300,5 +315,78 @@ test('the road by keyboard alone: tabs, a message expanded and deleted, a messag
     await expect(page.locator('app-group-single')).toHaveCount(0);
     await closeResultAlert(page, t('Success'));
     await expectFocus(page, { screen: 'app-group-archive', tag: 'ion-title' });
+  });
+});
+
+/** Types `name` into the prompt on top and confirms it with `confirm`, by keyboard. */
+async function answerPrompt(page: Page, name: string, confirm: string): Promise<void> {
+  const prompt = alertOnTop(page);
+  await expect(prompt.locator('input')).toBeVisible();
+  await expectFocus(page, { inside: 'ion-alert' });
+  await tabTo(page, (f) => f.inside === 'ion-alert' && f.tag === 'input', 'its field');
+  await page.keyboard.type(name);
+  await tabTo(page, (f) => f.inside === 'ion-alert' && f.name === confirm, confirm);
+  await page.keyboard.press('Enter');
+}
+
+test('an owner by keyboard alone: after creating a group and a topic and adding a phone, the focus is back where the dialog was opened', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const baseUrl = baseUrlFromEnv();
+  const owner = await createOwner(baseUrl);
+  const group = await createGroup(baseUrl, owner, 'Choir', ['Rehearsals']);
+  const addToken = await deviceAddToken(baseUrl, await registerPhone(baseUrl, 'Acme One'));
+  await openApp(page, '/account');
+  const t = await dictionary(page, 'de');
+  await signIn(page, owner.email, owner.password);
+  await expect(
+    page.locator('app-account').getByRole('heading', { name: t('Welcome') }),
+  ).toBeVisible();
+
+  await test.step('creating a group: the add sheet, the name prompt and the result, then the add icon', async () => {
+    await navigateInApp(page, '/home/groups');
+    await tabTo(page, byTest('add-group-button'), 'the add icon');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await expectFocus(page, { inside: 'ion-action-sheet' });
+    await tabTo(page, (f) => f.name === t('Create new Group'), '"Create new Group"');
+    await page.keyboard.press('Enter');
+    await answerPrompt(page, 'Orchestra', t('Create'));
+    await closeResultAlert(page, t('Success'));
+    await expect(page.locator('app-group-archive [data-test="owner-group"]')).toHaveText([
+      'Choir',
+      'Orchestra',
+    ]);
+    await expectFocus(page, { test: 'add-group-button', inside: 'page' });
+  });
+
+  await test.step('creating a topic: the name prompt and the result, then the add icon', async () => {
+    await navigateInApp(page, `/groups/${group.id}/settings/topics`);
+    await tabTo(page, byTest('create-topic'), 'the add icon');
+    await page.keyboard.press('Enter');
+    await answerPrompt(page, 'Concerts', t('Create'));
+    await closeResultAlert(page, t('Success'));
+    await expect(page.locator('app-ownertopic-archive [data-test="owner-topic"]')).toHaveCount(2);
+    await expectFocus(page, { test: 'create-topic', inside: 'page' });
+  });
+
+  await test.step('adding a phone: the result leaves the focus in the dialog; closing it, on the add icon', async () => {
+    await navigateInApp(page, `/groups/${group.id}/settings/devices`);
+    await tabTo(page, byTest('add-device-button'), 'the add icon');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-modal app-device-add')).toBeVisible();
+    await expectFocus(page, { inside: 'ion-modal' });
+    await tabTo(page, (f) => f.test === 'device-token' && f.tag === 'input', 'the token field');
+    await page.keyboard.type(addToken);
+    await tabTo(page, byTest('add-device'), '"Add"');
+    await page.keyboard.press('Enter');
+    await closeResultAlert(page, t('Success'));
+    await expectFocus(page, { test: 'add-device', inside: 'ion-modal' });
+    await tabTo(page, byTest('close-button'), '"Close"');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('app-device-archive [data-test="device-item"]')).toHaveCount(1);
+    await expectFocus(page, { test: 'add-device-button', inside: 'page' });
   });
 });
