@@ -31,8 +31,9 @@ interface Focus {
   inside: string;
   /** The screen or dialog component around it. */
   screen: string | null;
-  /** Its own tag. */
+  /** Its own tag and role. */
   tag: string;
+  role: string | null;
   /** The tags from it outwards, across shadow roots. */
   tags: string[];
 }
@@ -77,7 +78,15 @@ async function focus(page: Page): Promise<Focus> {
       labelled?.getAttribute('aria-label') ??
       (named ?? element)?.textContent?.replace(/\s+/g, ' ').trim() ??
       '';
-    return { test, name, inside, screen, tag: tags[0] ?? 'nothing', tags };
+    return {
+      test,
+      name,
+      inside,
+      screen,
+      tag: tags[0] ?? 'nothing',
+      role: element?.getAttribute('role') ?? null,
+      tags,
+    };
   });
 }
 
@@ -95,6 +104,22 @@ async function tabTo(page: Page, wanted: (focus: Focus) => boolean, what: string
 }
 
 const byTest = (test: string) => (f: Focus) => f.test === test;
+
+/**
+ * Waits until `screen` has come in and its transition is over: until then the screen
+ * beneath keeps its place in the Tab order.
+ */
+async function arrived(page: Page, screen: string): Promise<void> {
+  await expect(page.locator(screen)).toBeVisible();
+  await page.waitForFunction((tag) => {
+    const element = document.querySelector(tag);
+    return (
+      element !== null &&
+      !element.classList.contains('ion-page-invisible') &&
+      element.getAnimations().length === 0
+    );
+  }, screen);
+}
 
 /** The focus comes to rest on `expected` (overlays move it when their animation is over). */
 async function expectFocus(page: Page, expected: Partial<Focus>): Promise<void> {
@@ -133,10 +158,15 @@ async function chooseByKeyboard(
   await expectFocus(page, { inside: 'ion-alert' });
   const inList = (f: Focus) => f.inside === 'ion-alert' && f.tag === 'button';
   await tabTo(page, (f) => inList(f) && f.tags.includes('ion-alert'), 'the options');
-  for (let presses = 0; presses < 20 && (await focus(page)).name !== option; presses++) {
-    await page.keyboard.press('ArrowDown');
+  for (let presses = 0; presses < 30; presses++) {
+    const now = await focus(page);
+    if (now.role === 'radio' && now.name === option) {
+      break;
+    }
+    // The arrows go from option to option; Tab leads back to the marked one if need be.
+    await page.keyboard.press(now.role === 'radio' ? 'ArrowDown' : 'Tab');
   }
-  await expectFocus(page, { name: option });
+  await expectFocus(page, { role: 'radio', name: option });
   await page.keyboard.press('Space');
   await tabTo(page, (f) => inList(f) && confirm.test(f.name), 'the confirm button');
   await page.keyboard.press('Enter');
@@ -162,6 +192,7 @@ test('the road by keyboard alone: tabs, a message expanded and deleted, a messag
     page.locator('app-account').getByRole('heading', { name: t('Welcome') }),
   ).toBeVisible();
   await navigateInApp(page, '/home/messages');
+  await arrived(page, 'app-message-archive');
   await expect(oldItems(page)).toHaveCount(3);
 
   await test.step('the tab bar is reached with Tab, and Enter switches the tab', async () => {
@@ -251,7 +282,7 @@ test('the road by keyboard alone: tabs, a message expanded and deleted, a messag
     ]) {
       await tabTo(page, byTest(test), test);
       await page.keyboard.press('Enter');
-      await expect(page.locator(screen)).toBeVisible();
+      await arrived(page, screen);
     }
     const screen = page.locator('app-topic-single');
     await tabTo(page, byTest('color-button'), 'the colour row');
@@ -346,6 +377,7 @@ test('an owner by keyboard alone: after creating a group and a topic and adding 
 
   await test.step('creating a group: the add sheet, the name prompt and the result, then the add icon', async () => {
     await navigateInApp(page, '/home/groups');
+    await arrived(page, 'app-group-archive');
     await tabTo(page, byTest('add-group-button'), 'the add icon');
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-action-sheet')).toBeVisible();
@@ -363,6 +395,7 @@ test('an owner by keyboard alone: after creating a group and a topic and adding 
 
   await test.step('creating a topic: the name prompt and the result, then the add icon', async () => {
     await navigateInApp(page, `/groups/${group.id}/settings/topics`);
+    await arrived(page, 'app-ownertopic-archive');
     await tabTo(page, byTest('create-topic'), 'the add icon');
     await page.keyboard.press('Enter');
     await answerPrompt(page, 'Concerts', t('Create'));
@@ -373,6 +406,7 @@ test('an owner by keyboard alone: after creating a group and a topic and adding 
 
   await test.step('adding a phone: the result leaves the focus in the dialog; closing it, on the add icon', async () => {
     await navigateInApp(page, `/groups/${group.id}/settings/devices`);
+    await arrived(page, 'app-device-archive');
     await tabTo(page, byTest('add-device-button'), 'the add icon');
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-modal app-device-add')).toBeVisible();
