@@ -1,6 +1,13 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { dictionary, messagesTab, navigateInApp, signIn, startPhone } from './support/app';
+import {
+  dictionary,
+  messagesTab,
+  navigateInApp,
+  signIn,
+  startPhone,
+  storeMessages,
+} from './support/app';
 import { expectAccessible } from './support/axe';
 import { baseUrlFromEnv, createGroup, createOwner, joinGroup } from './support/backend';
 
@@ -48,35 +55,7 @@ test('every screen and dialog names its buttons and dialogs and keeps its text l
   // This phone is a member of the group and so one of its devices.
   await joinGroup(baseUrl, { pushToken, name: 'this phone' }, group);
   // Two stored messages of the topic, in a colour of the picker.
-  await page.evaluate(async (topicId) => {
-    const ng = (window as unknown as { ng: { getComponent(el: Element): unknown } }).ng;
-    const app = ng.getComponent(document.querySelector('app-root')!) as {
-      groupsService: {
-        refreshGroups(): void;
-        whenIdle(): Promise<void>;
-        setTopicColor(id: number, color: string): void;
-      };
-      databaseService: { addMessage(m: unknown): Promise<void> };
-    };
-    app.groupsService.refreshGroups();
-    await app.groupsService.whenIdle();
-    app.groupsService.setTopicColor(topicId, '#9999ff');
-    const now = Date.now();
-    for (const id of [920001, 920002]) {
-      await app.databaseService.addMessage({
-        id,
-        date: now - id,
-        title: `Rehearsal ${id}`,
-        description: 'In the hall',
-        topicId,
-        createdOn: now,
-      });
-    }
-    const tab = ng.getComponent(document.querySelector('app-message-archive')!) as {
-      applySearchstring(value: string): void;
-    };
-    tab.applySearchstring('');
-  }, topic.id);
+  await storeMessages(page, topic.id, [920001, 920002], '#9999ff');
   const t = await dictionary(page, 'de');
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
 

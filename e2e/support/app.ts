@@ -224,3 +224,47 @@ export async function expectResultAlert(
   await expect(alertOnTop(page).locator('.alert-title')).toHaveText(header);
   await expect(alertOnTop(page).locator('.alert-message')).toHaveText(message);
 }
+
+/**
+ * Loads the joined groups, gives the topic `colour` and stores one message of it per id
+ * (titled "Rehearsal <id>", the lower id the newer), then shows them on the Messages tab.
+ */
+export async function storeMessages(
+  page: Page,
+  topicId: number,
+  ids: number[],
+  colour: string,
+): Promise<void> {
+  await page.evaluate(
+    async ({ topicId, ids, colour }) => {
+      const ng = (window as unknown as { ng: { getComponent(el: Element): unknown } }).ng;
+      const app = ng.getComponent(document.querySelector('app-root')!) as {
+        groupsService: {
+          refreshGroups(): void;
+          whenIdle(): Promise<void>;
+          setTopicColor(id: number, color: string): void;
+        };
+        databaseService: { addMessage(m: unknown): Promise<void> };
+      };
+      app.groupsService.refreshGroups();
+      await app.groupsService.whenIdle();
+      app.groupsService.setTopicColor(topicId, colour);
+      const now = Date.now();
+      for (const id of ids) {
+        await app.databaseService.addMessage({
+          id,
+          date: now - id,
+          title: `Rehearsal ${id}`,
+          description: 'In the hall',
+          topicId,
+          createdOn: now,
+        });
+      }
+      const tab = ng.getComponent(document.querySelector('app-message-archive')!) as {
+        applySearchstring(value: string): void;
+      };
+      tab.applySearchstring('');
+    },
+    { topicId, ids, colour },
+  );
+}

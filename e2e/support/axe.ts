@@ -3,8 +3,20 @@ import { createRequire } from 'node:module';
 
 const axePath = createRequire(__filename).resolve('axe-core/axe.min.js');
 
-/** The accessibility rules the app answers for. */
-export const AXE_RULES = ['button-name', 'aria-dialog-name', 'color-contrast'] as const;
+/**
+ * The accessibility rules the app answers for: names of buttons, dialogs and images,
+ * roles whose parts are all there and allowed, no control inside another, legible text.
+ */
+export const AXE_RULES = [
+  'button-name',
+  'aria-dialog-name',
+  'role-img-alt',
+  'aria-required-children',
+  'aria-allowed-attr',
+  'aria-prohibited-attr',
+  'nested-interactive',
+  'color-contrast',
+] as const;
 
 export interface AxeViolation {
   rule: string;

@@ -1,5 +1,5 @@
 import { HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
@@ -7,6 +7,7 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { TranslateLoader, TranslateModule, TranslationObject } from '@ngx-translate/core';
 import { Observable, catchError, of } from 'rxjs';
 
+import { DecorativeIconDirective } from './components/decorative-icon.directive';
 import { AriaLabelDirective } from './components/aria-label.directive';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
@@ -19,6 +20,7 @@ import { GroupJoinComponent } from './components/group-join/group-join.component
 import { MessageCreateComponent } from './components/message-create/message-create.component';
 import { QrCodeModule } from './components/qr-code/qr-code.module';
 import { TopicDevicesListComponent } from './components/topic-devices-list/topic-devices-list.component';
+import { FocusReturnService } from './services/focus-return.service';
 
 /** Reads "./assets/i18n/<code>.json"; a dictionary that cannot be read leaves the keys shown. */
 export function createTranslateLoader(http: HttpClient): TranslateLoader {
@@ -44,6 +46,7 @@ export function createTranslateLoader(http: HttpClient): TranslateLoader {
     TopicDevicesListComponent,
   ],
   imports: [
+    DecorativeIconDirective,
     AriaLabelDirective,
     BrowserModule,
     FormsModule,
@@ -56,6 +59,7 @@ export function createTranslateLoader(http: HttpClient): TranslateLoader {
   ],
   providers: [
     provideZoneChangeDetection(),
+    provideAppInitializer(() => inject(FocusReturnService).start()),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
   ],

@@ -12,3 +12,14 @@ export function dialogName(
   const text: unknown = translate.instant(title);
   return { htmlAttributes: { 'aria-label': typeof text === 'string' ? text : title } };
 }
+
+/**
+ * The same for a popover, which unlike a modal dialog carries no role of its own:
+ * its name and its modality count only on a dialog.
+ */
+export function popoverName(
+  translate: TranslateService,
+  title: string,
+): { htmlAttributes: { role: 'dialog'; 'aria-label': string } } {
+  return { htmlAttributes: { role: 'dialog', ...dialogName(translate, title).htmlAttributes } };
+}

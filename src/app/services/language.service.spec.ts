@@ -207,6 +207,32 @@ const GERMAN_FIXED: Record<string, string> = {
   'Share your Data': 'Meine Daten teilen',
 };
 
+/** Added after the 150, at the end of both: the names that screen readers read out. */
+const KEYS_ADDED = [
+  'Not available',
+  'Shown',
+  'Hidden',
+  'Red',
+  'Orange red',
+  'Orange',
+  'Yellow',
+  'Yellow green',
+  'Light green',
+  'Green',
+  'Mint green',
+  'Turquoise',
+  'Cyan',
+  'Sky blue',
+  'Azure',
+  'Blue',
+  'Violet',
+  'Purple',
+  'Magenta',
+  'Pink',
+  'Rose',
+  'White',
+];
+
 const DICTIONARIES: [string, string[]][] = [
   ['en', [...KEYS_BEFORE_SHARE, 'Share my Data', ...KEYS_AFTER_SHARE]],
   ['de', [...KEYS_BEFORE_SHARE, 'Share your Data', ...KEYS_AFTER_SHARE]],
@@ -214,11 +240,11 @@ const DICTIONARIES: [string, string[]][] = [
 
 describe('the dictionaries', () => {
   it.each(DICTIONARIES)(
-    '%s holds the 150 keys in file order, each with a non-empty text',
+    '%s holds the 150 keys in file order, then the added ones, each with a non-empty text',
     (code, keys) => {
       const entries = dictionary(code);
       expect(keys).toHaveLength(150);
-      expect(Object.keys(entries)).toEqual(keys);
+      expect(Object.keys(entries)).toEqual([...keys, ...KEYS_ADDED]);
       for (const [key, value] of Object.entries(entries)) {
         expect(typeof value === 'string' && value.trim() !== '', `${code}: ${key}`).toBe(true);
       }
@@ -261,7 +287,7 @@ describe('the dictionaries', () => {
     it.each(DICTIONARIES)('%s: every key looks up its own text', (code, keys) => {
       translate.use(code);
       const entries = dictionary(code);
-      expect(translate.instant(keys)).toEqual(entries);
+      expect(translate.instant([...keys, ...KEYS_ADDED])).toEqual(entries);
     });
 
     it.each([

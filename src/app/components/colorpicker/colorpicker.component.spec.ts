@@ -1,5 +1,7 @@
 import { PopoverController } from '@ionic/angular';
 
+import en from '../../../assets/i18n/en.json';
+import de from '../../../assets/i18n/de.json';
 import { ColorService } from '../../services/color.service';
 import { ColorpickerComponent } from './colorpicker.component';
 
@@ -38,6 +40,14 @@ describe('ColorpickerComponent', () => {
   it('offers the 18 hues in steps of 20 degrees, light and fully saturated', () => {
     const { picker } = setUp();
     expect(picker.swatches.map((s) => [s.hue, s.color])).toEqual(SWATCHES);
+  });
+
+  it('names every cell by its colour, with a key of both dictionaries, no two alike', () => {
+    const names = [...setUp().picker.swatches.map((s) => s.name), 'White'];
+    expect(new Set(names).size).toBe(19);
+    for (const dictionary of [en, de] as Record<string, string>[]) {
+      expect(names.filter((name) => !dictionary[name])).toEqual([]);
+    }
   });
 
   it.each(SWATCHES.filter(([hue]) => [0, 60, 120, 240, 340].includes(hue)))(

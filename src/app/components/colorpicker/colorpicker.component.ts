@@ -5,9 +5,33 @@ import { ColorService } from '../../services/color.service';
 
 export const WHITE = '#ffffff';
 
+/** What a screen reader calls each hue's cell, in the order of `colorList` (dictionary keys). */
+const HUE_NAMES = [
+  'Red',
+  'Orange red',
+  'Orange',
+  'Yellow',
+  'Yellow green',
+  'Light green',
+  'Green',
+  'Mint green',
+  'Turquoise',
+  'Cyan',
+  'Sky blue',
+  'Azure',
+  'Blue',
+  'Violet',
+  'Purple',
+  'Magenta',
+  'Pink',
+  'Rose',
+] as const;
+
 interface Swatch {
   hue: number;
   color: string;
+  /** Its name, a dictionary key. */
+  name: string;
 }
 
 /** The colour popover: 18 light hues and white. It closes with the tapped colour text. */
@@ -34,14 +58,21 @@ export class ColorpickerComponent implements OnInit {
     private readonly colorService: ColorService,
     private readonly popoverController: PopoverController,
   ) {
-    this.swatches = this.colorList.map((hue) => ({
+    this.swatches = this.colorList.map((hue, index) => ({
       hue,
       color: this.hslToHex(hue, this.hcolorSaturation, this.hcolorBrigthness),
+      name: HUE_NAMES[index],
     }));
   }
 
   ngOnInit(): void {
     this.currentColor = this.color;
+  }
+
+  /** Enter and Space pick a cell as a tap does. */
+  pickWithKey(event: Event, color: string): void {
+    event.preventDefault();
+    this.selectColor(color);
   }
 
   selectColor(color: string): void {

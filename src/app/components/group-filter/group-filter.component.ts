@@ -14,6 +14,7 @@ const TEXT_KEYS = ['Settings', 'Show messages of these Topics:', 'Close', 'More 
 @Component({
   selector: 'app-group-filter',
   templateUrl: 'group-filter.component.html',
+  styleUrls: ['group-filter.component.scss'],
   standalone: false,
 })
 export class GroupFilterComponent implements OnDestroy {
@@ -54,7 +55,7 @@ export class GroupFilterComponent implements OnDestroy {
   }
 
   async editSubGroups(event: Event, group: Group): Promise<void> {
-    // The gear sits inside the row: the row must not toggle the group as well.
+    // The gear lies over the row: its tap must not toggle the group as well.
     event.stopPropagation();
     await this.popoverController.dismiss();
     const alert = await this.alertController.create({

@@ -5,6 +5,7 @@ import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
+import { DecorativeIconDirective } from '../../components/decorative-icon.directive';
 import { AriaLabelDirective } from '../../components/aria-label.directive';
 import { MessageArchivePage } from './message-archive.page';
 import { NearScreenDirective } from './near-screen.directive';
@@ -12,6 +13,7 @@ import { MessageTimePipe } from './time-converter';
 
 @NgModule({
   imports: [
+    DecorativeIconDirective,
     AriaLabelDirective,
     CommonModule,
     FormsModule,

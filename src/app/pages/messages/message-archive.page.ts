@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { funnel, search, send, trash } from 'ionicons/icons';
 import { Subject, Subscription, debounceTime } from 'rxjs';
 
-import { dialogName } from '../../components/dialog-name';
+import { dialogName, popoverName } from '../../components/dialog-name';
 import { GroupFilterComponent } from '../../components/group-filter/group-filter.component';
 import { MessageCreateComponent } from '../../components/message-create/message-create.component';
 import { Group, Message } from '../../models';
@@ -173,7 +173,7 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
       component: GroupFilterComponent,
       event,
       translucent: true,
-      ...dialogName(this.translate, 'Filter messages'),
+      ...popoverName(this.translate, 'Filter messages'),
     });
     await popover.present();
   }
@@ -217,6 +217,8 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
   }
 
   async deleteMessage(message: Message): Promise<void> {
+    // Deleted from the keyboard, the focus goes on to the next message, not to the page.
+    const focusedRow = document.activeElement?.closest('ion-item-sliding');
     try {
       await this.messagesService.deleteMessage(message.id);
     } catch {
@@ -226,7 +228,43 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
     if (index >= 0) {
       this.messages.splice(index, 1);
       this.drawMessages();
+      if (focusedRow) {
+        setTimeout(() => this.focusMessage(index));
+      }
     }
+  }
+
+  /** Delete on a message does what a swipe does: it uncovers "Delete" and goes to it. */
+  async uncoverDelete(event: Event): Promise<void> {
+    event.preventDefault();
+    const sliding = (event.target as HTMLElement).closest('ion-item-sliding');
+    if (!sliding) {
+      return;
+    }
+    await sliding.open('end');
+    // The options show a frame after `open` has returned, and only then take the focus.
+    for (let frame = 0; frame < 2; frame++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    const option = sliding.querySelector<HTMLElement>('ion-item-option');
+    (option?.shadowRoot?.querySelector('button') ?? option)?.focus();
+  }
+
+  /** Escape on the uncovered "Delete" covers it again and goes back to its message. */
+  async coverDelete(event: Event): Promise<void> {
+    const sliding = (event.target as HTMLElement).closest('ion-item-sliding');
+    await sliding?.close();
+    sliding?.querySelector<HTMLElement>('[data-test="message-item"] ion-label')?.focus();
+  }
+
+  private focusMessage(index: number): void {
+    const page = document.querySelector('app-message-archive');
+    if (!page) {
+      return;
+    }
+    const labels = page.querySelectorAll<HTMLElement>('[data-test="message-item"] ion-label');
+    const next = labels[Math.min(index, labels.length - 1)];
+    (next ?? page.querySelector<HTMLElement>('[data-test="no-messages"]'))?.focus();
   }
 
   chunkKey(chunk: Message[]): number {

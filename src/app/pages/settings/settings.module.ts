@@ -5,11 +5,13 @@ import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
+import { DecorativeIconDirective } from '../../components/decorative-icon.directive';
 import { AriaLabelDirective } from '../../components/aria-label.directive';
 import { SettingsPage } from './settings.page';
 
 @NgModule({
   imports: [
+    DecorativeIconDirective,
     AriaLabelDirective,
     CommonModule,
     FormsModule,

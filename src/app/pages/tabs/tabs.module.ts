@@ -3,11 +3,20 @@ import { NgModule } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
+import { DecorativeIconDirective } from '../../components/decorative-icon.directive';
+import { TabFocusDirective } from './tab-focus.directive';
 import { TabsPageRoutingModule } from './tabs-routing.module';
 import { TabsPage } from './tabs.page';
 
 @NgModule({
-  imports: [CommonModule, IonicModule, TranslateModule, TabsPageRoutingModule],
+  imports: [
+    DecorativeIconDirective,
+    TabFocusDirective,
+    CommonModule,
+    IonicModule,
+    TranslateModule,
+    TabsPageRoutingModule,
+  ],
   declarations: [TabsPage],
 })
 export class TabsPageModule {}

@@ -4,11 +4,13 @@ import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
+import { DecorativeIconDirective } from '../../../components/decorative-icon.directive';
 import { AriaLabelDirective } from '../../../components/aria-label.directive';
 import { DeviceArchivePage } from './device-archive.page';
 
 @NgModule({
   imports: [
+    DecorativeIconDirective,
     AriaLabelDirective,
     CommonModule,
     IonicModule,

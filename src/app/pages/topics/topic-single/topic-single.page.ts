@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { square, squareOutline } from 'ionicons/icons';
 
 import { ColorpickerComponent, WHITE } from '../../../components/colorpicker/colorpicker.component';
-import { dialogName } from '../../../components/dialog-name';
+import { popoverName } from '../../../components/dialog-name';
 import { NotificationType, Topic } from '../../../models';
 import { LocalNotificationsPlatform } from '../../../native/local-notifications/local-notifications';
 import { WebViewPlatform } from '../../../native/webview/webview';
@@ -103,7 +103,7 @@ export class TopicSinglePage implements OnInit {
       component: ColorpickerComponent,
       componentProps: { color: topic.color },
       event,
-      ...dialogName(this.translate, 'Color'),
+      ...popoverName(this.translate, 'Color'),
     });
     void popover.onDidDismiss().then(({ data }) => {
       // A tap outside the popover closes it without a colour.
