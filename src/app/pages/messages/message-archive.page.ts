@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
-  DoCheck,
   NgZone,
   OnDestroy,
 } from '@angular/core';
@@ -15,12 +14,12 @@ import {
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { funnel, search, send, trash } from 'ionicons/icons';
-import { Subject, Subscription, debounceTime } from 'rxjs';
+import { Subject, Subscription, debounceTime, merge } from 'rxjs';
 
 import { dialogName } from '../../components/dialog-name';
 import { GroupFilterComponent } from '../../components/group-filter/group-filter.component';
 import { MessageCreateComponent } from '../../components/message-create/message-create.component';
-import { Group, Message } from '../../models';
+import { Message } from '../../models';
 import { AuthService } from '../../services/auth.service';
 import { ColorService } from '../../services/color.service';
 import { GroupsService } from '../../services/groups.service';
@@ -38,7 +37,7 @@ const SEARCH_DEBOUNCE_MS = 250;
   // Thousands of new messages may be listed: the list is checked only when it changed.
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MessageArchivePage implements DoCheck, OnDestroy {
+export class MessageArchivePage implements OnDestroy {
   /** The service's own main list (not a copy), so that a deletion sticks. */
   messages: Message[] = [];
   /**
@@ -64,8 +63,6 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
   private readonly borderColors = new Map<string, string>();
   private readonly subscriptions = new Subscription();
   private readonly typed = new Subject<string>();
-  private groups: Group[] = [];
-  private topicColors = '';
   // The latest new-messages list, drawn at the next frame (see the constructor).
   private pendingNewMessages: Message[] | undefined;
 
@@ -112,10 +109,12 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
         }),
       ),
     );
+    // Items take their topic's colour when drawn: a new list of groups (a removed topic
+    // turns white) or a colour set in place draws them again.
     this.subscriptions.add(
-      groupsService.getGroups().subscribe((groups) => {
-        this.groups = groups;
-      }),
+      merge(groupsService.getGroups(), groupsService.getTopicColorChanges()).subscribe(() =>
+        inAngularZone(zone, () => this.changeDetector.markForCheck()),
+      ),
     );
   }
 
@@ -136,15 +135,6 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
         this.drawnChunks.add(chunkKey(chunk));
       }
       this.pendingNewMessages = undefined;
-      this.changeDetector.markForCheck();
-    }
-  }
-
-  /** A topic's colour changes in place and is announced nowhere: look for it at every check. */
-  ngDoCheck(): void {
-    const colors = this.groups.map((g) => g.topics.map((t) => t.color).join()).join(';');
-    if (colors !== this.topicColors) {
-      this.topicColors = colors;
       this.changeDetector.markForCheck();
     }
   }
