@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { API_PREFIXES } from '../server/api';
 import { EMULATOR_PATHS } from '../server/proxy';
 import { appPort, printDemo, startDemoStack } from './demo';
+import { devServerCommand, devServerUp } from './dev-server';
 import { runWithoutChunkTables } from './quiet';
 
 // npm run dev: Angular's dev server (live reload) in front of the emulator and the
@@ -34,31 +35,17 @@ async function main(): Promise<void> {
   );
   const port = appPort();
   let shown = false;
-  const code = await runWithoutChunkTables(
-    'npx',
-    [
-      'ng',
-      'serve',
-      '--configuration',
-      'local',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--proxy-config',
-      proxyConfig,
-    ],
-    {
-      cwd: ROOT,
-      onLine: (line) => {
-        // The dev server names its address once it is up.
-        if (!shown && /Local:\s+http/.test(line)) {
-          shown = true;
-          printDemo(`http://127.0.0.1:${port}`);
-        }
-      },
+  const [command, args] = devServerCommand(port, proxyConfig);
+  const code = await runWithoutChunkTables(command, args, {
+    cwd: ROOT,
+    onLine: (line) => {
+      // The dev server names its address once it is up.
+      if (!shown && devServerUp(line)) {
+        shown = true;
+        printDemo(`http://127.0.0.1:${port}`);
+      }
     },
-  );
+  });
   rmSync(dir, { recursive: true, force: true });
   await stack.stop();
   process.exit(code);

@@ -7,7 +7,7 @@ const PROGRESS = /^[❯✔] Building\.\.\.$/;
 // Vite's note on a package that ships source maps without their sources.
 const PACKAGE_SOURCE_MAP = /^Sourcemap for ".*\/node_modules\/.*" points to missing source files$/;
 // eslint-disable-next-line no-control-regex
-const COLOURS = /\x1b\[[0-9;]*m/g;
+export const COLOURS = /\x1b\[[0-9;]*m/g;
 
 export interface QuietOptions {
   cwd?: string;
