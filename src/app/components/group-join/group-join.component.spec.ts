@@ -35,6 +35,7 @@ function setUp(options: Options = {}) {
   let dictionary = german;
   const translate = {
     get: (keys: string[]) => of(Object.fromEntries(keys.map((k) => [k, dictionary[k] ?? k]))),
+    getCurrentLang: () => 'de',
   };
   const groups = { joinGroup: vi.fn((_token: string) => (options.join ?? (async () => true))()) };
   const devices = {
