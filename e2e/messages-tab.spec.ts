@@ -25,14 +25,14 @@ interface App {
 type Ng = { ng: { getComponent(el: Element): App } };
 
 /**
- * Joins a group "Newsroom" with one topic "Wire", syncs, and stores `count` messages of
+ * Joins a group ("Newsroom") with one topic "Wire", syncs, and stores `count` messages of
  * that topic straight in the app's database, one a minute apart, "Report 1" the oldest.
  */
-async function phoneWithStoredMessages(page: Page, count: number) {
+async function phoneWithStoredMessages(page: Page, count: number, groupName = 'Newsroom') {
   const baseUrl = baseUrlFromEnv();
   const { pushToken } = await startPhone(page, baseUrl);
   const owner = await createOwner(baseUrl);
-  const group = await createGroup(baseUrl, owner, 'Newsroom', ['Wire']);
+  const group = await createGroup(baseUrl, owner, groupName, ['Wire']);
   await joinGroup(baseUrl, { pushToken, name: 'this phone' }, group);
   const topicId = group.topics[0].id;
   await page.evaluate(
@@ -117,5 +117,30 @@ test.describe('the Messages tab', () => {
     });
     expect(fired).toBe(0);
     await expect(loading).not.toHaveClass(/infinite-scroll-loading/);
+  });
+
+  test('the filter popover gives a group name of a few words one line, within the screen', async ({
+    page,
+  }) => {
+    const name = 'Parish Choir Berlin';
+    await phoneWithStoredMessages(page, 0, name);
+    await messagesTab(page).locator('[data-test="filter-button"]').click();
+    const label = page.locator('ion-popover [data-test="filter-group"] ion-label', {
+      hasText: name,
+    });
+    await expect(label).toBeVisible();
+    const { lines, left, right } = await label.evaluate((el) => {
+      const content = el.closest('ion-popover')!.shadowRoot!.querySelector('.popover-content')!;
+      const box = content.getBoundingClientRect();
+      const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
+      return {
+        lines: Math.round(el.getBoundingClientRect().height / lineHeight),
+        left: box.left,
+        right: box.right,
+      };
+    });
+    expect(lines).toBe(1);
+    expect(left).toBeGreaterThanOrEqual(0);
+    expect(right).toBeLessThanOrEqual(390);
   });
 });
