@@ -1,7 +1,7 @@
 import { ChangeDetectorRef } from '@angular/core';
 import { ModalController, PopoverController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
 
 import { Group, Message, Topic } from '../../models';
 import { AuthService } from '../../services/auth.service';
@@ -62,6 +62,7 @@ describe('MessageArchivePage', () => {
   let messagesService: {
     getMessages: () => BehaviorSubject<Message[]>;
     getNewMessages: () => BehaviorSubject<Message[]>;
+    isMainListRead: () => Observable<boolean>;
     deleteMessage: ReturnType<typeof vi.fn>;
     loadMoreMessages: ReturnType<typeof vi.fn>;
   };
@@ -80,6 +81,7 @@ describe('MessageArchivePage', () => {
     messagesService = {
       getMessages: () => main,
       getNewMessages: () => fresh,
+      isMainListRead: () => of(true),
       deleteMessage: vi.fn(async () => undefined),
       loadMoreMessages: vi.fn(async () => main.next([...main.value, msg(9000)])),
     };

@@ -55,6 +55,8 @@ export class MessageArchivePage implements OnDestroy {
   readonly drawnChunks = new Set<number>();
   /** The room a run not drawn yet holds per message, in pixels: about one item of a line each. */
   readonly itemHeightEstimate = 72;
+  /** Whether the store has been read: until then an empty main list shows that it loads. */
+  mainListRead = false;
   searchstring = '';
   searchBarVisible = false;
   messageDetails: number | undefined;
@@ -86,6 +88,14 @@ export class MessageArchivePage implements OnDestroy {
           }
           this.messages = list;
           this.drawMessages();
+        }),
+      ),
+    );
+    this.subscriptions.add(
+      messagesService.isMainListRead().subscribe((read) =>
+        inAngularZone(zone, () => {
+          this.mainListRead = read;
+          this.changeDetector.markForCheck();
         }),
       ),
     );
