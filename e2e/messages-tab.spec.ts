@@ -7,6 +7,7 @@ import {
   rgb,
   scrollToEnd,
   startPhone,
+  touchDrag,
   waitForApp,
 } from './support/app';
 import { baseUrlFromEnv, createGroup, createOwner, joinGroup } from './support/backend';
@@ -142,5 +143,25 @@ test.describe('the Messages tab', () => {
     expect(lines).toBe(1);
     expect(left).toBeGreaterThanOrEqual(0);
     expect(right).toBeLessThanOrEqual(390);
+  });
+
+  test('a message swiped open closes when another tab is chosen', async ({ page }) => {
+    await phoneWithStoredMessages(page, 2);
+    await page.reload();
+    await waitForApp(page);
+    const item = oldItems(page).first();
+    const box = (await item.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const start = box.x + box.width - 30;
+    await touchDrag(page, { x: start, y }, { x: start - 200, y }, 10);
+    const sliding = item.locator('xpath=ancestor::ion-item-sliding[1]');
+    await expect(sliding.locator('[data-test="delete-button"]')).toBeVisible();
+
+    await page.locator('[data-test="tab-groups"]').click();
+    await expect(page.locator('app-group-archive')).toBeVisible();
+    await page.locator('[data-test="tab-messages"]').click();
+    await expect(item).toBeVisible();
+    await expect(sliding).not.toHaveClass(/item-sliding-active-slide/);
+    await expect(sliding.locator('[data-test="delete-button"]')).not.toBeVisible();
   });
 });

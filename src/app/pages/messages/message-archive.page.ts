@@ -4,9 +4,11 @@ import {
   Component,
   NgZone,
   OnDestroy,
+  ViewChild,
 } from '@angular/core';
 import {
   InfiniteScrollCustomEvent,
+  IonList,
   ModalController,
   PopoverController,
   RefresherCustomEvent,
@@ -55,6 +57,7 @@ export class MessageArchivePage implements OnDestroy {
   readonly drawnChunks = new Set<number>();
   /** The room a run not drawn yet holds per message, in pixels: about one item of a line each. */
   readonly itemHeightEstimate = 72;
+  @ViewChild(IonList) private list?: IonList;
   /** Whether the store has been read: until then an empty main list shows that it loads. */
   mainListRead = false;
   searchstring = '';
@@ -147,6 +150,11 @@ export class MessageArchivePage implements OnDestroy {
       this.pendingNewMessages = undefined;
       this.changeDetector.markForCheck();
     }
+  }
+
+  /** Another tab comes in front: a message swiped open closes, as the tab is left behind. */
+  ionViewWillLeave(): void {
+    this.list?.closeSlidingItems().catch(() => undefined);
   }
 
   ngOnDestroy(): void {
