@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_PREFIXES } from '../server/api';
 import { EMULATOR_PATHS } from '../server/proxy';
-import { appPort, printDemo, startDemoStack } from './demo';
+import { appPort, ensurePortFree, printDemo, startDemoStack } from './demo';
 import { devServerCommand, devServerUp } from './dev-server';
 import { runWithoutChunkTables } from './quiet';
 
@@ -22,6 +22,8 @@ const BACK_END_PATHS = [
 ];
 
 async function main(): Promise<void> {
+  const port = appPort();
+  await ensurePortFree(port, 'npm run dev');
   const stack = await startDemoStack({});
   const dir = mkdtempSync(join(tmpdir(), 'dev-proxy-'));
   const proxyConfig = join(dir, 'proxy.json');
@@ -33,7 +35,6 @@ async function main(): Promise<void> {
       2,
     ),
   );
-  const port = appPort();
   let shown = false;
   const [command, args] = devServerCommand(port, proxyConfig);
   const code = await runWithoutChunkTables(command, args, {
