@@ -30,9 +30,18 @@ test('the splash overlay covers the first start for 3 seconds', async ({ page })
 test('a first start shows the three tabs in German, whatever the browser language', async ({
   page,
 }) => {
+  // Nothing the start asks for is missing, the browser's own icon request included.
+  const missing: string[] = [];
+  page.on('response', (answer) => {
+    if (answer.status() === 404) missing.push(answer.url());
+  });
   await page.goto('/');
   await expect(page).toHaveURL(/\/home\/messages$/);
   await expect(tabLabels(page)).toHaveText(['Nachrichten', 'Gruppen', 'Einstellungen']);
+  const icon = await page.request.get('/favicon.ico');
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toMatch(/icon/);
+  expect(missing).toEqual([]);
 });
 
 test('after a reload the app starts in the stored language again', async ({ page }) => {

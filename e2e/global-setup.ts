@@ -1,8 +1,30 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { runWithoutChunkTables } from '../scripts/quiet';
 import { startStack, type Stack } from '../scripts/stack';
 
-export const APP_DIR = join(__dirname, '..', 'dist', 'local', 'browser');
+const ROOT = join(__dirname, '..');
+export const APP_DIR = join(ROOT, 'dist', 'local', 'browser');
+const INDEX = join(APP_DIR, 'index.html');
+
+/** The newest change time of a file under `dir`. */
+function newest(dir: string): number {
+  let latest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    latest = Math.max(latest, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs);
+  }
+  return latest;
+}
+
+function buildIsStale(): boolean {
+  if (!existsSync(INDEX)) return true;
+  const built = statSync(INDEX).mtimeMs;
+  return (
+    newest(join(ROOT, 'src')) > built ||
+    ['angular.json', 'package.json'].some((file) => statSync(join(ROOT, file)).mtimeMs > built)
+  );
+}
 
 declare global {
   var e2eStack: Stack | undefined;
@@ -10,8 +32,15 @@ declare global {
 
 /** Starts the emulator and the stand-in serving the local build, on free ports. */
 export default async function globalSetup(): Promise<void> {
-  if (!existsSync(join(APP_DIR, 'index.html'))) {
-    throw new Error(`no local build in ${APP_DIR}: run "npm run build:local" first`);
+  // The tests run the local build: one older than the sources is made again first.
+  if (buildIsStale()) {
+    console.log('The local build is missing or older than src/: npm run build:local');
+    const code = await runWithoutChunkTables('npm', ['run', '--silent', 'build:local'], {
+      cwd: ROOT,
+    });
+    if (code !== 0 || !existsSync(INDEX)) {
+      throw new Error('the local build failed');
+    }
   }
   const stack = await startStack({ appDir: APP_DIR });
   globalThis.e2eStack = stack;

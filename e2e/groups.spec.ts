@@ -9,6 +9,7 @@ import {
   closeAlert,
   dictionary,
   navigateInApp,
+  openApp,
   signIn,
   startPhone,
   touchDrag,
@@ -594,4 +595,29 @@ test('the member group screen opens from a cold link and follows the joined list
     await expect(screen.locator('[data-test="leave-button"]')).toHaveCount(0);
     await expect(screen.locator('[data-test="remove-button"]')).toHaveText(t('Remove Group'));
   });
+});
+
+test('started on the Groups tab in an English browser, its sheet and alerts speak the stored German', async ({
+  browser,
+  baseURL,
+}) => {
+  // The screen and the result alerts are made before the stored language is read.
+  const context = await browser.newContext({ baseURL, locale: 'en-US' });
+  const page = await context.newPage();
+  try {
+    await openApp(page, '/home/groups');
+    const t = await dictionary(page, 'de');
+    await expect(groupsTab(page).locator('ion-title')).toHaveText(t('Groups'));
+
+    await groupsTab(page).locator('[data-test="add-group-button"]').click();
+    await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText(t('Add Group'));
+    await chooseInSheet(page, t('Join Group'));
+    await expect(joinDialog(page)).toBeVisible();
+    // An empty token is refused by the back-end.
+    await joinDialog(page).locator('[data-test="join-button"]').click();
+    await expectAlert(page, t('Error'), t('You could not join the group.'));
+    await expect(alertOnTop(page).locator('button.alert-button')).toHaveText(t('Close'));
+  } finally {
+    await context.close();
+  }
 });

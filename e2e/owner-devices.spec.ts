@@ -183,3 +183,52 @@ test('an owner adds a phone by its add-token, shares the join token, renames, as
     await expect(page.locator('app-ownergroup-single')).toBeVisible();
   });
 });
+
+test('an owner adding this very phone sees the success alert only, not the push news as well', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const baseUrl = baseUrlFromEnv();
+  const account = await createOwner(baseUrl);
+  const group = await createGroup(baseUrl, account, 'Choir', ['Rehearsals']);
+  await openApp(page, '/account');
+  const t = await dictionary(page, 'de');
+  await signIn(page, account.email, account.password);
+  await expect(
+    page.locator('app-account').getByRole('heading', { name: t('Welcome') }),
+  ).toBeVisible();
+
+  // The phone's own device token, as its join dialog shows it.
+  await page.locator('app-account ion-back-button').click();
+  await page.locator('[data-test="tab-groups"]').click();
+  await page.locator('app-group-archive [data-test="add-group-button"]').click();
+  await page.locator('ion-action-sheet button', { hasText: t('Join Group') }).click();
+  const joinDialog = page.locator('ion-modal app-group-join');
+  await joinDialog.locator('[data-test="segment-userdata"]').click();
+  const ownField = joinDialog.locator('[data-test="device-token-input"] input');
+  await expect(ownField).not.toHaveValue('');
+  const ownToken = await ownField.inputValue();
+  await joinDialog.locator('[data-test="close-button"]').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+
+  await openDeviceList(page, group.id);
+  await page.locator('app-device-archive [data-test="add-device-button"]').click();
+  const addDialog = page.locator('ion-modal app-device-add');
+  await inputOf(addDialog.locator('[data-test="device-token"]')).fill(ownToken);
+  await addDialog.locator('[data-test="add-device"]').click();
+  await expectResultAlert(page, t('Success'), t('The device has been added successfully.'));
+  // The push of the addition has come once the phone lists the group as its own.
+  await expect
+    .poll(() =>
+      page.evaluate((id) => {
+        const ng = (window as unknown as { ng: { getComponent(el: Element): unknown } }).ng;
+        const app = ng.getComponent(document.querySelector('app-root')!) as {
+          groupsService: { getGroupById(id: number): unknown };
+        };
+        return app.groupsService.getGroupById(id) !== undefined;
+      }, group.id),
+    )
+    .toBe(true);
+  await closeAlert(page, t('Close'));
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});

@@ -181,6 +181,12 @@ test('the road of a message, from the send dialog to the member phone', async ({
   };
 
   await test.step('the owner sends the first message; the member sees it arrive', async () => {
+    // The selects' own buttons speak the app's language, not the framework's.
+    await sendDialog.locator('[data-test="group-select"]').click();
+    const buttons = owner.locator('ion-alert.select-alert .alert-button-group button');
+    await expect(buttons).toHaveText([t('Cancel'), t('Ok')]);
+    await buttons.first().click();
+    await expect(owner.locator('ion-alert.select-alert')).toHaveCount(0);
     await choose(owner, sendDialog.locator('[data-test="group-select"]'), 'Choir');
     await send(FIRST);
     await arrives(FIRST, 1);

@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { seedDemo } from '../server/app';
 import { startStack, type Stack, type StackOptions } from './stack';
 
@@ -50,4 +51,24 @@ export function printDemo(address: string): void {
 /** The port of the address to open: PORT, 8100 by default. */
 export function appPort(): number {
   return Number(process.env['PORT'] ?? 8100);
+}
+
+/**
+ * Fails with what to do when `port` is taken on 127.0.0.1 (say, by another run of the
+ * app): `command` is how the user started, so that the message shows how to choose another.
+ */
+export function ensurePortFree(port: number, command: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      fail(
+        error.code === 'EADDRINUSE'
+          ? new Error(
+              `Port ${port} is in use: stop what runs there, or choose another port with PORT=${port + 1} ${command}`,
+            )
+          : error,
+      ),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => done()));
+  });
 }

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { API_PREFIXES } from '../server/api';
 import { EMULATOR_PATHS } from '../server/proxy';
-import { appPort, printDemo, startDemoStack } from './demo';
+import { appPort, ensurePortFree, printDemo, startDemoStack } from './demo';
+import { devServerCommand, devServerUp } from './dev-server';
 import { runWithoutChunkTables } from './quiet';
 
 // npm run dev: Angular's dev server (live reload) in front of the emulator and the
@@ -21,6 +22,8 @@ const BACK_END_PATHS = [
 ];
 
 async function main(): Promise<void> {
+  const port = appPort();
+  await ensurePortFree(port, 'npm run dev');
   const stack = await startDemoStack({});
   const dir = mkdtempSync(join(tmpdir(), 'dev-proxy-'));
   const proxyConfig = join(dir, 'proxy.json');
@@ -32,33 +35,18 @@ async function main(): Promise<void> {
       2,
     ),
   );
-  const port = appPort();
   let shown = false;
-  const code = await runWithoutChunkTables(
-    'npx',
-    [
-      'ng',
-      'serve',
-      '--configuration',
-      'local',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--proxy-config',
-      proxyConfig,
-    ],
-    {
-      cwd: ROOT,
-      onLine: (line) => {
-        // The dev server names its address once it is up.
-        if (!shown && /Local:\s+http/.test(line)) {
-          shown = true;
-          printDemo(`http://127.0.0.1:${port}`);
-        }
-      },
+  const [command, args] = devServerCommand(port, proxyConfig);
+  const code = await runWithoutChunkTables(command, args, {
+    cwd: ROOT,
+    onLine: (line) => {
+      // The dev server names its address once it is up.
+      if (!shown && devServerUp(line)) {
+        shown = true;
+        printDemo(`http://127.0.0.1:${port}`);
+      }
     },
-  );
+  });
   rmSync(dir, { recursive: true, force: true });
   await stack.stop();
   process.exit(code);

@@ -7,7 +7,7 @@ const PROGRESS = /^[❯✔] Building\.\.\.$/;
 // Vite's note on a package that ships source maps without their sources.
 const PACKAGE_SOURCE_MAP = /^Sourcemap for ".*\/node_modules\/.*" points to missing source files$/;
 // eslint-disable-next-line no-control-regex
-const COLOURS = /\x1b\[[0-9;]*m/g;
+export const COLOURS = /\x1b\[[0-9;]*m/g;
 
 export interface QuietOptions {
   cwd?: string;
@@ -54,14 +54,40 @@ export function runWithoutChunkTables(
   });
 }
 
-// As a command: tsx scripts/quiet.ts <command> [args...]
+/**
+ * Runs a command and keeps its output to itself unless it fails: on success one line
+ * says it ran (`npx cap sync` warns of CocoaPods and Xcode, which no Linux machine has,
+ * and lists every plugin at each run).
+ */
+export function runQuietUnlessFailed(command: string, args: string[]): Promise<number> {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, { stdio: ['inherit', 'pipe', 'pipe'] });
+    child.once('error', fail);
+    const output: Buffer[] = [];
+    child.stdout!.on('data', (chunk: Buffer) => output.push(chunk));
+    child.stderr!.on('data', (chunk: Buffer) => output.push(chunk));
+    child.once('close', (code, signal) => {
+      const status = code ?? (signal ? 1 : 0);
+      if (status === 0) {
+        console.log(`${[command, ...args].join(' ')}: done (its output shows when it fails)`);
+      } else {
+        process.stdout.write(Buffer.concat(output));
+      }
+      done(status);
+    });
+  });
+}
+
+// As a command: tsx scripts/quiet.ts [--unless-failed] <command> [args...]
 if (require.main === module) {
-  const [command, ...args] = process.argv.slice(2);
+  const argv = process.argv.slice(2);
+  const unlessFailed = argv[0] === '--unless-failed';
+  const [command, ...args] = unlessFailed ? argv.slice(1) : argv;
   if (!command) {
-    console.error('usage: tsx scripts/quiet.ts <command> [args...]');
+    console.error('usage: tsx scripts/quiet.ts [--unless-failed] <command> [args...]');
     process.exit(2);
   }
-  runWithoutChunkTables(command, args).then(
+  (unlessFailed ? runQuietUnlessFailed : runWithoutChunkTables)(command, args).then(
     (code) => process.exit(code),
     (error: unknown) => {
       console.error(error instanceof Error ? error.message : error);

@@ -3,6 +3,7 @@ import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
+import { preloadIonicComponents } from './app/eager-ionic';
 import { environment } from './environments/environment';
 
 if (environment.production) {
@@ -11,4 +12,5 @@ if (environment.production) {
 
 platformBrowser()
   .bootstrapModule(AppModule)
+  .then(preloadIonicComponents)
   .catch((err: unknown) => console.log(err));

@@ -131,15 +131,21 @@ describe('AlertService', () => {
     ]);
   });
 
-  it('created before any language is set, it keeps the keys themselves', async () => {
+  it('created before any language is active, it takes the first one made active and keeps it', async () => {
     setUp();
+    translate.setFallbackLang('en');
     const service = TestBed.inject(AlertService);
-    translate.use('de');
-
     await service.successAlert('x');
+    translate.use('de');
+    await service.successAlert('x');
+    translate.use('en');
+    await service.errorAlert('x');
 
-    expect(shown[0].header).toBe('Success');
-    expect(shown[0].buttons[0].text).toBe('Close');
+    expect(shown.map((a) => [a.header, a.buttons[0].text])).toEqual([
+      ['Success', 'Close'],
+      ['Erfolg', 'Schließen'],
+      ['Fehler', 'Schließen'],
+    ]);
   });
 
   it('created while the dictionary loads, it shows the texts once it has loaded', async () => {

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, take } from 'rxjs';
 
 import { textsOf } from './texts';
 
@@ -14,24 +14,22 @@ const KEYS_AS_TEXTS: Texts = textsOf(TEXT_KEYS, undefined);
 /** The result dialogs shown after an action the user started. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  /** Looked up once, so the dialogs keep the language active when the service was created. */
-  private readonly texts: Promise<Texts>;
+  /**
+   * Looked up once, so the dialogs keep the language active when the service was created.
+   * Created before any language is active (a start on another tab than the first), it
+   * takes the first language made active: the keys or the web view's language, kept for
+   * good, would head alerts whose messages the screens give in the stored language.
+   */
+  private texts: Promise<Texts>;
 
   constructor(
     private readonly alertController: AlertController,
     translate: TranslateService,
   ) {
-    // Whatever the lookup does, the alerts show: with the keys themselves if need be.
-    let lookup: Promise<unknown>;
-    try {
-      lookup = firstValueFrom(translate.get([...TEXT_KEYS]));
-    } catch (error) {
-      lookup = Promise.reject(error);
+    this.texts = lookUp(translate);
+    if (!translate.getCurrentLang()) {
+      translate.onLangChange.pipe(take(1)).subscribe(() => (this.texts = lookUp(translate)));
     }
-    this.texts = lookup.then(
-      (found) => textsOf(TEXT_KEYS, found),
-      () => KEYS_AS_TEXTS,
-    );
   }
 
   /** Completes once the alert is on screen, not when it is closed. */
@@ -54,4 +52,18 @@ export class AlertService {
     });
     await alert.present();
   }
+}
+
+/** The three texts; whatever the lookup does, the alerts show, with the keys themselves if need be. */
+function lookUp(translate: TranslateService): Promise<Texts> {
+  let lookup: Promise<unknown>;
+  try {
+    lookup = firstValueFrom(translate.get([...TEXT_KEYS]));
+  } catch (error) {
+    lookup = Promise.reject(error);
+  }
+  return lookup.then(
+    (found) => textsOf(TEXT_KEYS, found),
+    () => KEYS_AS_TEXTS,
+  );
 }

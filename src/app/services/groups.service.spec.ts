@@ -512,9 +512,11 @@ describe('GroupsService', () => {
       ]);
     });
 
-    it('keeps colours only in the stored form and gives white for an unknown topic', async () => {
+    it('keeps colours only in the stored form, tells each one taken, and gives white for an unknown topic', async () => {
       server.list(group(1, 11));
       const { service, db } = await started();
+      const told: number[] = [];
+      service.getTopicColorChanges().subscribe((id) => told.push(id));
       service.setTopicColor(11, '#A0B1C2');
       service.setTopicColor(11, 'red');
       service.setTopicColor(11, "#fff'); DROP TABLE topics; --");
@@ -530,6 +532,8 @@ describe('GroupsService', () => {
       service.setTopicColor(404, '#123456');
       expect(service.getTopicColor(11)).toBe('#a0b1c2');
       expect(service.getTopicColor(404)).toBe('#ffffff');
+      // Only the colour taken is told, for the screens that draw it.
+      expect(told).toEqual([11]);
       expect(await stored(service, db)).toEqual([
         groupState(1, [topicState(11, { color: '#a0b1c2' })]),
       ]);

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { NavController } from '@ionic/angular';
-import { BehaviorSubject, Observable, filter, take } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, filter, take } from 'rxjs';
 
 import { Group, NOTIFICATION_TYPES, NotificationType, Topic } from '../models';
 import { ApiService } from './api.service';
@@ -37,6 +37,7 @@ interface TopicSettings {
 @Injectable({ providedIn: 'root' })
 export class GroupsService {
   private readonly groups = new BehaviorSubject<Group[]>([]);
+  private readonly colorChanges = new Subject<number>();
   /** Whether the list has been read from the database at least once. */
   private readonly loaded = new BehaviorSubject<boolean>(false);
   private syncing = false;
@@ -176,6 +177,15 @@ export class GroupsService {
     }
     topic.color = color.toLowerCase();
     this.db.updateGroupTopic(topic);
+    this.colorChanges.next(topicId);
+  }
+
+  /**
+   * The id of each topic whose colour was set. The list is not published for it: its
+   * record changes in place, and a screen that checks only on news would not see it.
+   */
+  getTopicColorChanges(): Observable<number> {
+    return this.colorChanges.asObservable();
   }
 
   setGroupVisible(groupId: number, visible: boolean): void {

@@ -72,7 +72,10 @@ interface Harness {
 
 let sqlite: SqlitePlatform | undefined;
 
-async function setup(groups: Group[] = [group(1, [topic(1), topic(2)])]): Promise<Harness> {
+async function setup(
+  groups: Group[] = [group(1, [topic(1), topic(2)])],
+  loaded$: Observable<true> = of(true),
+): Promise<Harness> {
   sqlite = memorySqlitePlatform(await MemoryDisk.create());
   const api = new FakeApi();
   const fcm = { clear: vi.fn() };
@@ -88,7 +91,10 @@ async function setup(groups: Group[] = [group(1, [topic(1), topic(2)])]): Promis
       },
       { provide: ApiService, useValue: api },
       { provide: FcmService, useValue: fcm },
-      { provide: GroupsService, useValue: { getGroups: () => groups$.asObservable() } },
+      {
+        provide: GroupsService,
+        useValue: { getGroups: () => groups$.asObservable(), whenLoaded: () => loaded$ },
+      },
     ],
   });
   const db = TestBed.inject(DatabaseService);
@@ -263,7 +269,10 @@ describe('MessagesService', () => {
           { provide: WebViewPlatform, useValue: { resume: new Subject<void>() } },
           { provide: ApiService, useValue: api },
           { provide: FcmService, useValue: { clear: vi.fn() } },
-          { provide: GroupsService, useValue: { getGroups: () => of([]) } },
+          {
+            provide: GroupsService,
+            useValue: { getGroups: () => of([]), whenLoaded: () => of(true) },
+          },
         ],
       });
       const service = TestBed.inject(MessagesService);
@@ -341,6 +350,28 @@ describe('MessagesService', () => {
   });
 
   describe('paging', () => {
+    it('tells the main list read once a first page under the loaded groups has been read', async () => {
+      const loaded = new Subject<true>();
+      const h = await setup([], loaded);
+      const read = (() => {
+        let value = false;
+        h.service.isMainListRead().subscribe((v) => (value = v));
+        return () => value;
+      })();
+      await store(h, [msg(1, 100)]);
+      await h.settle();
+      // Read before the groups are known: the empty list says nothing yet.
+      expect(h.main()).toEqual([]);
+      expect(read()).toBe(false);
+
+      loaded.next(true);
+      h.groups.next([group(1, [topic(1)])]);
+      expect(read()).toBe(false);
+      await h.settle();
+      expect(ids(h.main())).toEqual([1]);
+      expect(read()).toBe(true);
+    });
+
     it.each<[string, Message[], Message[], number]>([
       ['the last message of the main list', [msg(1, 100), msg(2, 90)], [msg(9, 500)], 90],
       ['the last new message while the main list is empty', [], [msg(9, 500), msg(8, 70)], 70],

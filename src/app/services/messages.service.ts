@@ -65,6 +65,9 @@ export class MessagesService {
   // Date of the oldest row read in the current generation, so that rows dropped as
   // already listed never make the next read start from the same place again.
   private oldestRead: number | undefined;
+  // Whether the joined groups have been read, and since then a first page under them.
+  private groupsRead = false;
+  private readonly mainListRead = new BehaviorSubject<boolean>(false);
 
   constructor(
     private readonly database: DatabaseService,
@@ -89,6 +92,7 @@ export class MessagesService {
 
   private onReady(): void {
     this.ready = true;
+    this.groupsService.whenLoaded().subscribe(() => (this.groupsRead = true));
     void this.refreshMessages();
     this.groupsService
       .getGroups()
@@ -97,6 +101,14 @@ export class MessagesService {
 
   getMessages(): Observable<Message[]> {
     return this.messages.asObservable();
+  }
+
+  /**
+   * Turns true once the main list has been read under the joined groups: until then an
+   * empty main list says nothing about what is stored.
+   */
+  isMainListRead(): Observable<boolean> {
+    return this.mainListRead.asObservable();
   }
 
   getNewMessages(): Observable<Message[]> {
@@ -239,7 +251,13 @@ export class MessagesService {
     this.generation++;
     this.oldestRead = undefined;
     this.messages.next([]);
-    void this.loadMoreMessages();
+    const generation = this.generation;
+    const read = () => {
+      if (generation === this.generation && this.groupsRead && !this.mainListRead.value) {
+        this.mainListRead.next(true);
+      }
+    };
+    this.loadMoreMessages().then(read, read);
   }
 
   deleteMessage(id: number): Promise<void> {

@@ -5,8 +5,13 @@ import { lookUpTexts } from './texts';
 
 const KEYS = ['Cancel', 'Yes, remove'] as const;
 
-function translating(reply: Observable<unknown>) {
-  return { get: vi.fn((_keys: string[]) => reply) } as unknown as TranslateService;
+/** Answers each lookup with `reply`, in the active language `lang` ('' for none yet). */
+function translating(reply: Observable<unknown>, lang = 'de', langChange = new Subject<unknown>()) {
+  return {
+    get: vi.fn((_keys: string[]) => reply),
+    getCurrentLang: () => lang,
+    onLangChange: langChange,
+  } as unknown as TranslateService;
 }
 
 describe('lookUpTexts', () => {
@@ -52,5 +57,24 @@ describe('lookUpTexts', () => {
     expect(late.Cancel).toBe('Cancel');
     expect(waiting.observed).toBe(false);
     owner.unsubscribe();
+  });
+
+  it('looked up before any language is active, takes the texts again in the first one made active only', () => {
+    const answers = new Subject<unknown>();
+    const langChange = new Subject<unknown>();
+    const owner = new Subscription();
+    const texts = lookUpTexts(translating(answers, '', langChange), KEYS, owner);
+    answers.next({ Cancel: 'Cancel' });
+    expect(texts.Cancel).toBe('Cancel');
+
+    langChange.next({ lang: 'de' });
+    answers.next({ Cancel: 'Abbrechen' });
+    expect(texts.Cancel).toBe('Abbrechen');
+
+    langChange.next({ lang: 'en' });
+    answers.next({ Cancel: 'Cancel' });
+    expect(texts.Cancel).toBe('Abbrechen');
+    owner.unsubscribe();
+    expect(langChange.observed).toBe(false);
   });
 });

@@ -67,6 +67,8 @@ export function translateOnce(
     },
     // What is looked up when it is shown (a dialog's name) answers from the same words.
     instant: (key: string) => text(key),
+    // The words are those of a language in force.
+    getCurrentLang: () => 'de',
   };
   return service as unknown as TranslateService;
 }

@@ -35,6 +35,7 @@ function setUp(options: Options = {}) {
   let dictionary = german;
   const translate = {
     get: (keys: string[]) => of(Object.fromEntries(keys.map((k) => [k, dictionary[k] ?? k]))),
+    getCurrentLang: () => 'de',
   };
   const groups = { joinGroup: vi.fn((_token: string) => (options.join ?? (async () => true))()) };
   const devices = {
@@ -81,8 +82,10 @@ describe('GroupJoinComponent', () => {
     expect(dialog.tempGroupToken).toBe('');
     expect(dialog.tempDeviceToken).toBe('');
     expect(devices.refreshTemporaryToken).toHaveBeenCalledTimes(1);
+    expect(dialog.tokenLoading).toBe(true);
     await flush();
     expect(dialog.tempDeviceToken).toBe('dev-1');
+    expect(dialog.tokenLoading).toBe(false);
   });
 
   it('a refresh replaces the token; a failed one keeps what was shown', async () => {
@@ -95,19 +98,23 @@ describe('GroupJoinComponent', () => {
     });
     await flush();
     expect(dialog.tempDeviceToken).toBe('');
+    expect(dialog.tokenLoading).toBe(false);
     await dialog.refreshTemporaryDeviceToken();
     expect(dialog.tempDeviceToken).toBe('dev-2');
     await dialog.refreshTemporaryDeviceToken();
     expect(dialog.tempDeviceToken).toBe('dev-2');
+    expect(dialog.tokenLoading).toBe(false);
   });
 
   it('shows the token of the latest request when an older one answers later', async () => {
     const opening = deferred<string>();
     const { dialog } = setUp({ tokens: [() => opening.promise, () => Promise.resolve('fresh')] });
     await dialog.refreshTemporaryDeviceToken();
+    expect(dialog.tokenLoading).toBe(false);
     opening.resolve('stale');
     await flush();
     expect(dialog.tempDeviceToken).toBe('fresh');
+    expect(dialog.tokenLoading).toBe(false);
   });
 
   it.each<[string, () => Promise<boolean>, 'successAlert' | 'errorAlert', string]>([

@@ -35,6 +35,8 @@ export class GroupJoinComponent implements OnDestroy {
   viewMode: ViewMode = 'join';
   tempGroupToken = '';
   tempDeviceToken = '';
+  /** Whether a device token is being fetched: the dialog shows that it is on its way. */
+  tokenLoading = false;
 
   private readonly subscription = new Subscription();
   // Looked up once: the alerts and the toast keep the language the dialog was opened in.
@@ -83,15 +85,20 @@ export class GroupJoinComponent implements OnDestroy {
   /** On failure the field and the QR code keep what they showed; the refresh button tries again. */
   async refreshTemporaryDeviceToken(): Promise<void> {
     const request = ++this.tokenRequests;
+    this.tokenLoading = true;
     let token: string;
     try {
       token = await this.devicesService.refreshTemporaryToken();
     } catch {
+      if (request === this.tokenRequests) {
+        this.tokenLoading = false;
+      }
       return;
     }
     // Each token voids the one before: only the answer to the latest request is shown.
     if (request === this.tokenRequests) {
       this.tempDeviceToken = token;
+      this.tokenLoading = false;
     }
   }
 

@@ -1,7 +1,7 @@
 import { ChangeDetectorRef } from '@angular/core';
 import { ModalController, PopoverController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Observable, Subject, of } from 'rxjs';
 
 import { Group, Message, Topic } from '../../models';
 import { AuthService } from '../../services/auth.service';
@@ -57,10 +57,12 @@ describe('MessageArchivePage', () => {
   let main: BehaviorSubject<Message[]>;
   let fresh: BehaviorSubject<Message[]>;
   let joined: BehaviorSubject<Group[]>;
+  let colorChanges: Subject<number>;
   let markForCheck: ReturnType<typeof vi.fn>;
   let messagesService: {
     getMessages: () => BehaviorSubject<Message[]>;
     getNewMessages: () => BehaviorSubject<Message[]>;
+    isMainListRead: () => Observable<boolean>;
     deleteMessage: ReturnType<typeof vi.fn>;
     loadMoreMessages: ReturnType<typeof vi.fn>;
   };
@@ -74,16 +76,19 @@ describe('MessageArchivePage', () => {
     main = new BehaviorSubject<Message[]>([msg(1), msg(2), msg(3)]);
     fresh = new BehaviorSubject<Message[]>([]);
     joined = new BehaviorSubject<Group[]>([]);
+    colorChanges = new Subject<number>();
     markForCheck = vi.fn();
     messagesService = {
       getMessages: () => main,
       getNewMessages: () => fresh,
+      isMainListRead: () => of(true),
       deleteMessage: vi.fn(async () => undefined),
       loadMoreMessages: vi.fn(async () => main.next([...main.value, msg(9000)])),
     };
     const groups = {
       getTopicColor: (topicId: number) => colors[topicId] ?? '#ffffff',
       getGroups: () => joined,
+      getTopicColorChanges: () => colorChanges,
     };
     page = new MessageArchivePage(
       messagesService as unknown as MessagesService,
@@ -197,16 +202,12 @@ describe('MessageArchivePage', () => {
     expect(ids()).toHaveLength(100);
   });
 
-  it('redraws when a topic colour changed in place, and only then', () => {
-    const topic = { id: 1, color: '#ff9999' } as Topic;
-    joined.next([{ id: 1, topics: [topic] } as Group]);
-    page.ngDoCheck();
+  it('redraws when a topic colour is set in place or the groups are published again', () => {
     markForCheck.mockClear();
-    page.ngDoCheck();
-    expect(markForCheck).not.toHaveBeenCalled();
-    topic.color = '#99ff99';
-    page.ngDoCheck();
+    colorChanges.next(1);
     expect(markForCheck).toHaveBeenCalledTimes(1);
+    joined.next([{ id: 1, topics: [] as Topic[] } as Group]);
+    expect(markForCheck).toHaveBeenCalledTimes(2);
   });
 
   it('expands at most one message, and collapses it on a second tap', () => {

@@ -2,12 +2,13 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
-  DoCheck,
   NgZone,
   OnDestroy,
+  ViewChild,
 } from '@angular/core';
 import {
   InfiniteScrollCustomEvent,
+  IonList,
   ModalController,
   PopoverController,
   RefresherCustomEvent,
@@ -15,12 +16,12 @@ import {
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { funnel, search, send, trash } from 'ionicons/icons';
-import { Subject, Subscription, debounceTime } from 'rxjs';
+import { Subject, Subscription, debounceTime, merge } from 'rxjs';
 
 import { dialogName, popoverName } from '../../components/dialog-name';
 import { GroupFilterComponent } from '../../components/group-filter/group-filter.component';
 import { MessageCreateComponent } from '../../components/message-create/message-create.component';
-import { Group, Message } from '../../models';
+import { Message } from '../../models';
 import { AuthService } from '../../services/auth.service';
 import { ColorService } from '../../services/color.service';
 import { GroupsService } from '../../services/groups.service';
@@ -38,7 +39,7 @@ const SEARCH_DEBOUNCE_MS = 250;
   // Thousands of new messages may be listed: the list is checked only when it changed.
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MessageArchivePage implements DoCheck, OnDestroy {
+export class MessageArchivePage implements OnDestroy {
   /** The service's own main list (not a copy), so that a deletion sticks. */
   messages: Message[] = [];
   /**
@@ -56,6 +57,9 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
   readonly drawnChunks = new Set<number>();
   /** The room a run not drawn yet holds per message, in pixels: about one item of a line each. */
   readonly itemHeightEstimate = 72;
+  @ViewChild(IonList) private list?: IonList;
+  /** Whether the store has been read: until then an empty main list shows that it loads. */
+  mainListRead = false;
   searchstring = '';
   searchBarVisible = false;
   messageDetails: number | undefined;
@@ -64,8 +68,6 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
   private readonly borderColors = new Map<string, string>();
   private readonly subscriptions = new Subscription();
   private readonly typed = new Subject<string>();
-  private groups: Group[] = [];
-  private topicColors = '';
   // The latest new-messages list, drawn at the next frame (see the constructor).
   private pendingNewMessages: Message[] | undefined;
 
@@ -92,6 +94,14 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
         }),
       ),
     );
+    this.subscriptions.add(
+      messagesService.isMainListRead().subscribe((read) =>
+        inAngularZone(zone, () => {
+          this.mainListRead = read;
+          this.changeDetector.markForCheck();
+        }),
+      ),
+    );
     // A fetch adds its messages one by one as their inserts complete; drawing the list
     // once per frame, not once per message, keeps a big fetch from costing n² redraws.
     this.subscriptions.add(
@@ -112,10 +122,12 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
         }),
       ),
     );
+    // Items take their topic's colour when drawn: a new list of groups (a removed topic
+    // turns white) or a colour set in place draws them again.
     this.subscriptions.add(
-      groupsService.getGroups().subscribe((groups) => {
-        this.groups = groups;
-      }),
+      merge(groupsService.getGroups(), groupsService.getTopicColorChanges()).subscribe(() =>
+        inAngularZone(zone, () => this.changeDetector.markForCheck()),
+      ),
     );
   }
 
@@ -140,13 +152,9 @@ export class MessageArchivePage implements DoCheck, OnDestroy {
     }
   }
 
-  /** A topic's colour changes in place and is announced nowhere: look for it at every check. */
-  ngDoCheck(): void {
-    const colors = this.groups.map((g) => g.topics.map((t) => t.color).join()).join(';');
-    if (colors !== this.topicColors) {
-      this.topicColors = colors;
-      this.changeDetector.markForCheck();
-    }
+  /** Another tab comes in front: a message swiped open closes, as the tab is left behind. */
+  ionViewWillLeave(): void {
+    this.list?.closeSlidingItems().catch(() => undefined);
   }
 
   ngOnDestroy(): void {

@@ -77,6 +77,7 @@ function setUp(options: { signedIn?: boolean | undefined; created?: () => Promis
   let dictionary = german;
   const translate = {
     get: (keys: string[]) => of(Object.fromEntries(keys.map((k) => [k, dictionary[k] ?? k]))),
+    getCurrentLang: () => 'de',
     instant: (key: string) => dictionary[key] ?? key,
   };
   const page = new GroupArchivePage(

@@ -67,6 +67,7 @@ function setUp(groupId: string, groups: Group[], loaded = true) {
   let dictionary = german;
   const translate = {
     get: (keys: string[]) => of(Object.fromEntries(keys.map((k) => [k, dictionary[k] ?? k]))),
+    getCurrentLang: () => 'de',
   };
   const page = new GroupSinglePage(
     route as unknown as ActivatedRoute,

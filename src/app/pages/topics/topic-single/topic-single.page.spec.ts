@@ -98,6 +98,7 @@ function setUp(options: SetUp = {}) {
   let dictionary = GERMAN;
   const translate = {
     get: (keys: string[]) => of(Object.fromEntries(keys.map((k) => [k, dictionary[k] ?? k]))),
+    getCurrentLang: () => 'de',
     instant: (key: string) => dictionary[key] ?? key,
   };
   const route = {
