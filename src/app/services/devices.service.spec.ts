@@ -16,9 +16,6 @@ function setUp(...replies: Promise<unknown>[]) {
   const api = { getRequest: vi.fn((_path: string) => replies.shift() ?? Promise.resolve('')) };
   const db = {
     updateSetting: vi.fn(async (_setting: { name: string; value: string }) => undefined),
-    getSetting: vi.fn(async (name: string) =>
-      name === 'temporaryToken' ? { name, value: 'dev-tok-1' } : undefined,
-    ),
   };
   const service = new DevicesService(
     api as unknown as ApiService,
@@ -52,15 +49,6 @@ describe('DevicesService', () => {
     const { service, db } = setUp(reply());
     await expect(service.refreshTemporaryToken()).rejects.toThrow();
     expect(db.updateSetting).not.toHaveBeenCalled();
-  });
-
-  it.each<[string, string, boolean]>([
-    ['the stored token', 'dev-tok-1', true],
-    ['another token', 'dev-tok-2', false],
-    ['an empty token', '', false],
-  ])('tells %s for its own', async (_case, token, own) => {
-    const { service } = setUp();
-    expect(await service.isOwnToken(token)).toBe(own);
   });
 
   it('passes the client error on unchanged', async () => {

@@ -16,18 +16,6 @@ export class DevicesService {
     private readonly db: DatabaseService,
   ) {}
 
-  /** Whether `token` is the last device token this phone was given (its own). */
-  async isOwnToken(token: string): Promise<boolean> {
-    if (token === '') {
-      return false;
-    }
-    try {
-      return (await this.db.getSetting(TOKEN_SETTING))?.value === token;
-    } catch {
-      return false;
-    }
-  }
-
   /**
    * Asks the server for a new device token and keeps it in the settings.
    * Fails with the client's error, or when the reply is no token; then nothing is written.

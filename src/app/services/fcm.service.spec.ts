@@ -4,10 +4,7 @@ import { TranslateModule, TranslateService } from '@ngx-translate/core';
 
 import { Topic } from '../models';
 import { DevicePlatform } from '../native/device/device';
-import {
-  LocalNotification,
-  LocalNotificationsPlatform,
-} from '../native/local-notifications/local-notifications';
+import { LocalNotification, LocalNotificationsPlatform } from '../native/local-notifications/local-notifications';
 import { AndroidChannel, PushOptions, PushPlatform } from '../native/push/push';
 import { PlatformName, WebViewPlatform } from '../native/webview/webview';
 import { ApiService } from './api.service';
@@ -364,33 +361,6 @@ describe('FcmService', () => {
       push.emit('notification', data({ refresh: 'GROUP_ADD_DEVICE' }));
       await settle();
       expect(log.slice(1)).toEqual([]);
-    });
-
-    it('skips the one "Info" alert of an addition this phone made itself, and still reloads', async () => {
-      const service = started();
-      const added = data({ refresh: 'GROUP_ADD_DEVICE' });
-      service.expectOwnAddition();
-      push.emit('notification', data({ refresh: 'GROUP_REMOVE_DEVICE' }));
-      await settle();
-      push.emit('notification', added);
-      await settle();
-      push.emit('notification', added);
-      await settle();
-      // Ended (the add failed) or run out, nothing is skipped.
-      service.expectOwnAddition()();
-      push.emit('notification', added);
-      await settle();
-      service.expectOwnAddition(-1);
-      push.emit('notification', added);
-      await settle();
-
-      expect(alerts.shown.map((a) => a['message'])).toEqual([
-        'You got removed from a group.',
-        'You got added to a new group.',
-        'You got added to a new group.',
-        'You got added to a new group.',
-      ]);
-      expect(log.filter((entry) => entry === 'event refreshGroups')).toHaveLength(5);
     });
 
     it('looks up alert texts in the language active when each alert is shown', async () => {

@@ -6,10 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { MAKERS_HOST } from '../../environments/host';
 import { NotificationType } from '../models';
 import { DevicePlatform } from '../native/device/device';
-import {
-  LocalNotification,
-  LocalNotificationsPlatform,
-} from '../native/local-notifications/local-notifications';
+import { LocalNotification, LocalNotificationsPlatform } from '../native/local-notifications/local-notifications';
 import {
   AndroidChannel,
   PushHandle,
@@ -32,8 +29,6 @@ export interface RefreshAction {
 const NOTIFICATION_ICON = 'res://ic_stat_announcement.png';
 const IDENTIFIER_MODULO = 10_000_000;
 const HIGH_IMPORTANCE = 4;
-// How long after this phone's user added it to a group its push may take to arrive.
-const OWN_ADDITION_MS = 30_000;
 
 export const ANDROID_CHANNELS: readonly AndroidChannel[] = [
   { id: 'DEFAULT', description: 'Sound (DEFAULT) + Vibration', sound: 'default', vibration: true },
@@ -98,7 +93,6 @@ export class FcmService {
   };
 
   private handle: PushHandle | undefined;
-  private ownAdditionUntil = 0;
 
   constructor(
     private readonly push: PushPlatform,
@@ -172,27 +166,6 @@ export class FcmService {
     }
   }
 
-  /**
-   * The user is adding this very phone to a group in the add-device dialog, whose success
-   * alert tells it: the "Info" alert of the push that follows would say it a second time.
-   * Skips that one alert within `ms`; the returned function ends the wait (the add failed).
-   */
-  expectOwnAddition(ms = OWN_ADDITION_MS): () => void {
-    const until = Date.now() + ms;
-    this.ownAdditionUntil = until;
-    return () => {
-      if (this.ownAdditionUntil === until) this.ownAdditionUntil = 0;
-    };
-  }
-
-  private isOwnAddition(key: string): boolean {
-    if (key !== 'GROUP_ADD_DEVICE' || Date.now() > this.ownAdditionUntil) {
-      return false;
-    }
-    this.ownAdditionUntil = 0;
-    return true;
-  }
-
   private async onNotification(notification: PushNotification): Promise<void> {
     const extra: unknown = notification?.additionalData;
     const data = isRecord(extra) ? extra : {};
@@ -204,7 +177,7 @@ export class FcmService {
       return;
     }
     const action = this.refreshActions[key];
-    if (action.alert && !this.isOwnAddition(key)) {
+    if (action.alert) {
       try {
         await this.showInfoAlert(action.alert);
       } catch {

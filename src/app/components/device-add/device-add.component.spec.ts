@@ -3,8 +3,6 @@ import { ModalController, ToastController } from '@ionic/angular';
 import { BarcodeScanner, ScanResult } from '../../native/barcode-scanner/barcode-scanner';
 import { ClipboardPlatform } from '../../native/clipboard/clipboard';
 import { AlertService } from '../../services/alert.service';
-import { DevicesService } from '../../services/devices.service';
-import { FcmService } from '../../services/fcm.service';
 import { deferred, flush } from '../../testing/async';
 import { ownerWorld } from '../../testing/owner-world';
 import { translateOnce } from '../../testing/screen';
@@ -33,9 +31,6 @@ async function open(groupId: number | undefined, loaded = true) {
   let scanResult: () => Promise<ScanResult> = () => Promise.resolve({ outcome: 'cancelled' });
   const scanner = { scan: vi.fn(() => scanResult()) };
   const clipboard = { copy: vi.fn((_text: string) => Promise.resolve(true)) };
-  const devices = { isOwnToken: vi.fn(async (token: string) => token === 'own-token') };
-  const stopExpecting = vi.fn();
-  const fcm = { expectOwnAddition: vi.fn(() => stopExpecting) };
   const dialog = new DeviceAddComponent(
     world.service,
     alerts as unknown as AlertService,
@@ -44,8 +39,6 @@ async function open(groupId: number | undefined, loaded = true) {
     scanner as unknown as BarcodeScanner,
     clipboard as unknown as ClipboardPlatform,
     translateOnce(german),
-    devices as unknown as DevicesService,
-    fcm as unknown as FcmService,
   );
   dialog.groupId = groupId;
   dialog.ngOnInit();
@@ -59,8 +52,6 @@ async function open(groupId: number | undefined, loaded = true) {
     toast,
     scanner,
     clipboard,
-    fcm,
-    stopExpecting,
     scanGives: (result: () => Promise<ScanResult>) => (scanResult = result),
   };
 }
@@ -128,24 +119,6 @@ describe('DeviceAddComponent', () => {
       ).not.toHaveBeenCalled();
       expect(dialog.tempDeviceToken).toBe(token);
       expect(modal.dismiss).not.toHaveBeenCalled();
-    },
-  );
-
-  it.each([
-    ['this phone, added', 'own-token', null, 1, 0],
-    ['this phone, refused', 'own-token', () => Promise.reject(new Error('404')), 1, 1],
-    ['another phone', 'dev-token', null, 0, 0],
-  ] as const)(
-    '%s: waits for its own push only while it can come',
-    async (_what, token, reply, expected, stopped) => {
-      const { dialog, api, fcm, stopExpecting } = await open(1);
-      if (reply) {
-        api.replies.set('POST /groups/1/devices', reply);
-      }
-      dialog.tempDeviceToken = token;
-      await dialog.addDevice();
-      expect(fcm.expectOwnAddition).toHaveBeenCalledTimes(expected);
-      expect(stopExpecting).toHaveBeenCalledTimes(stopped);
     },
   );
 

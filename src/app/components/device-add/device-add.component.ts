@@ -10,8 +10,6 @@ import { BarcodeScanner, ScanResult } from '../../native/barcode-scanner/barcode
 import { ClipboardPlatform } from '../../native/clipboard/clipboard';
 import { lookUpTexts } from '../../services/texts';
 import { AlertService } from '../../services/alert.service';
-import { DevicesService } from '../../services/devices.service';
-import { FcmService } from '../../services/fcm.service';
 import { OwnerGroupsService } from '../../services/owner-groups.service';
 import { copyToken, SelectableField } from '../qr-code/copy-token';
 
@@ -51,8 +49,6 @@ export class DeviceAddComponent implements OnInit, OnDestroy {
     private readonly barcodeScanner: BarcodeScanner,
     private readonly clipboard: ClipboardPlatform,
     translate: TranslateService,
-    private readonly devicesService: DevicesService,
-    private readonly fcm: FcmService,
   ) {
     addIcons({ qrCodeOutline, refresh });
     this.texts = lookUpTexts(translate, TEXT_KEYS, this.subscription);
@@ -91,19 +87,11 @@ export class DeviceAddComponent implements OnInit, OnDestroy {
     if (this.groupId === undefined) {
       return;
     }
-    const token = this.tempDeviceToken;
-    // This very phone: its success alert is the news, not the push's "Info" as well.
-    const stopExpecting = (await this.devicesService.isOwnToken(token))
-      ? this.fcm.expectOwnAddition()
-      : () => undefined;
     let added: boolean;
     try {
-      added = await this.ownerGroupsService.addDeviceToGroup(this.groupId, token);
+      added = await this.ownerGroupsService.addDeviceToGroup(this.groupId, this.tempDeviceToken);
     } catch {
       added = false;
-    }
-    if (!added) {
-      stopExpecting();
     }
     if (added) {
       await this.alertService.successAlert(this.texts['The device has been added successfully.']);
