@@ -39,11 +39,31 @@ function toMessage(row: SqlRow): Message {
   };
 }
 
+/**
+ * Rows a page read goes through per statement: a search that finds nothing reads the
+ * whole table, at about 12 ms per 16 000 rows in Chromium on a desktop with 1M stored.
+ * The first stretch is short, as most pages are found in it.
+ */
+const FIRST_STRETCH = 2000;
+const STRETCH = 16_000;
+// Below every date: the last stretch reaches the end of the table.
+const MIN_DATE = '-9223372036854775808';
+
+/** A page read given up because a newer one has made it useless. */
+export class ReadSuperseded extends Error {
+  constructor() {
+    super('the page read was superseded');
+    this.name = 'ReadSuperseded';
+  }
+}
+
 /** The one owner of the local database: opens, seeds and migrates it, and runs every statement. */
 @Injectable({ providedIn: 'root' })
 export class DatabaseService {
   private readonly serviceState = new BehaviorSubject<boolean>(false);
   private db?: SqliteConnection;
+  // For each page read under way: the ids stored since it began, with whether each was kept.
+  private readonly pageReads = new Set<Map<number, Promise<boolean>>>();
 
   constructor(
     platform: WebViewPlatform,
@@ -81,12 +101,20 @@ export class DatabaseService {
     return rows.map(toTopic);
   }
 
-  /** At most `count` messages of the given topics dated strictly before `minDate`, newest first. */
+  /**
+   * At most `count` messages of the given topics dated strictly before `minDate`, newest
+   * first. The read goes down the table a bounded stretch of rows at a time, one statement
+   * each, so that what is issued meanwhile (a message to store, a newer read) runs between
+   * two stretches instead of after a search that reads the whole table. It gives up with
+   * `ReadSuperseded` before the next stretch once `stale` says that nobody wants it any more.
+   * Messages stored while it runs are left out, as a read in one piece would not have seen them.
+   */
   async getMoreMessages(
     minDate: number,
     count: number,
     searchstring: string,
     topicFilter: number[],
+    stale?: () => boolean,
   ): Promise<Message[]> {
     const db = this.connection();
     if (topicFilter.length === 0) {
@@ -94,13 +122,50 @@ export class DatabaseService {
     }
     const pattern = `%${searchstring ?? ''}%`;
     const ids = topicFilter.map(() => '?').join(', ');
-    const { rows } = await db.executeSql(
-      'SELECT id, date, title, description, topicId, createdOn FROM messages' +
-        ' WHERE date < ? AND (title LIKE ? OR description LIKE ?)' +
-        ` AND topicId IN (${ids}) ORDER BY date DESC LIMIT ?`,
-      [minDate, pattern, pattern, ...topicFilter, count],
-    );
-    return rows.map(toMessage);
+    const storedMeanwhile = new Map<number, Promise<boolean>>();
+    this.pageReads.add(storedMeanwhile);
+    try {
+      const page: Message[] = [];
+      let below = minDate;
+      for (let rows = FIRST_STRETCH; page.length < count; rows = Math.min(2 * rows, STRETCH)) {
+        if (stale?.()) {
+          throw new ReadSuperseded();
+        }
+        // The stretch: the next `rows` rows below the cursor by date, and every other row
+        // dated as the last of them, so that rows of one date never fall between two.
+        const floor = (cursor: string) =>
+          `SELECT date FROM messages WHERE date < ${cursor} ORDER BY date DESC LIMIT 1 OFFSET ${rows - 1}`;
+        // A row stored meanwhile that is left out must not cost the page a place.
+        const wanted = count - page.length + storedMeanwhile.size;
+        const [found, end] = await Promise.all([
+          db.executeSql(
+            'WITH below(date) AS (SELECT ?)' +
+              ' SELECT id, date, title, description, topicId, createdOn FROM messages' +
+              ' WHERE date < (SELECT date FROM below) AND (title LIKE ? OR description LIKE ?)' +
+              ` AND topicId IN (${ids})` +
+              ` AND date >= coalesce((${floor('(SELECT date FROM below)')}), ${MIN_DATE})` +
+              ' ORDER BY date DESC LIMIT ?',
+            [below, pattern, pattern, ...topicFilter, wanted],
+          ),
+          // Issued together, so that both see the table as it is.
+          db.executeSql(floor('?'), [below]),
+        ]);
+        for (const row of found.rows) {
+          const message = toMessage(row);
+          const storing = storedMeanwhile.get(message.id);
+          if (page.length < count && !(storing && (await storing))) {
+            page.push(message);
+          }
+        }
+        if (end.rows.length === 0) {
+          break;
+        }
+        below = end.rows[0]['date'] as number;
+      }
+      return page;
+    } finally {
+      this.pageReads.delete(storedMeanwhile);
+    }
   }
 
   addGroup(group: Pick<Group, 'id' | 'name'>): void {
@@ -148,7 +213,7 @@ export class DatabaseService {
 
   /** Fails when the id is stored already (the stored row stays) or `createdOn` is missing. */
   addMessage(message: Message): Promise<void> {
-    return this.run(
+    const stored = this.run(
       'INSERT INTO messages (id, date, title, description, topicId, createdOn) VALUES (?, ?, ?, ?, ?, ?)',
       [
         message.id,
@@ -159,6 +224,24 @@ export class DatabaseService {
         message.createdOn,
       ],
     ).then(() => undefined);
+    this.tellPageReads(message.id, stored);
+    return stored;
+  }
+
+  /** Tells the page reads under way that this id is being stored after they began. */
+  private tellPageReads(id: number, stored: Promise<void>): void {
+    if (this.pageReads.size === 0) {
+      return;
+    }
+    // A failed insert (the id is stored already) leaves the row the read may take.
+    const kept = stored.then(
+      () => true,
+      () => false,
+    );
+    for (const read of this.pageReads) {
+      const earlier = read.get(id);
+      read.set(id, earlier ? Promise.all([earlier, kept]).then(([a, b]) => a || b) : kept);
+    }
   }
 
   async deleteMessage(id: number): Promise<void> {
