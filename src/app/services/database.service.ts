@@ -40,12 +40,18 @@ function toMessage(row: SqlRow): Message {
 }
 
 /**
- * Rows a page read goes through per statement: a search that finds nothing reads the
- * whole table, at about 12 ms per 16 000 rows in Chromium on a desktop with 1M stored.
- * The first stretch is short, as most pages are found in it.
+ * A page read goes through the table a stretch of rows per statement, so that nothing
+ * waits long behind it: a search that finds nothing reads every row. What a row costs
+ * differs by ten times and more between rows in SQLite's cache and rows read from the
+ * store, and between machines: a stretch that took longer than `STRETCH_MS` makes the next
+ * one shorter, a quick one doubles the next, up to `MOST_ROWS` (about 20 ms of rows read
+ * from the store in Chromium on a desktop). Sizes are powers of two, so that a few
+ * statement texts serve every read.
  */
-const FIRST_STRETCH = 2000;
-const STRETCH = 16_000;
+const STRETCH_MS = 12;
+const FIRST_STRETCH = 1024;
+const FEWEST_ROWS = 128;
+const MOST_ROWS = 2048;
 // Below every date: the last stretch reaches the end of the table.
 const MIN_DATE = '-9223372036854775808';
 
@@ -127,7 +133,7 @@ export class DatabaseService {
     try {
       const page: Message[] = [];
       let below = minDate;
-      for (let rows = FIRST_STRETCH; page.length < count; rows = Math.min(2 * rows, STRETCH)) {
+      for (let rows = FIRST_STRETCH; page.length < count; ) {
         if (stale?.()) {
           throw new ReadSuperseded();
         }
@@ -137,6 +143,7 @@ export class DatabaseService {
           `SELECT date FROM messages WHERE date < ${cursor} ORDER BY date DESC LIMIT 1 OFFSET ${rows - 1}`;
         // A row stored meanwhile that is left out must not cost the page a place.
         const wanted = count - page.length + storedMeanwhile.size;
+        const started = performance.now();
         const [found, end] = await Promise.all([
           db.executeSql(
             'WITH below(date) AS (SELECT ?)' +
@@ -161,6 +168,13 @@ export class DatabaseService {
           break;
         }
         below = end.rows[0]['date'] as number;
+        // Doubled at most: the rows ahead may not be in the cache.
+        const fit = (rows * STRETCH_MS) / Math.max(performance.now() - started, 0.1);
+        rows = Math.min(
+          Math.max(2 ** Math.floor(Math.log2(fit)), FEWEST_ROWS),
+          2 * rows,
+          MOST_ROWS,
+        );
       }
       return page;
     } finally {
