@@ -413,8 +413,8 @@ describe('DatabaseService', () => {
       const read = service.getMoreMessages(newest + 1, 25, 'zzz', [1, 2, 3], () => stale);
       stale = true;
       await expect(read).rejects.toBeInstanceOf(ReadSuperseded);
-      // One stretch: its rows and where it ends.
-      expect(executeSql).toHaveBeenCalledTimes(2);
+      // One stretch.
+      expect(executeSql).toHaveBeenCalledTimes(1);
     });
 
     it('runs a message issued during a search before the rest of the search', async () => {
@@ -424,8 +424,8 @@ describe('DatabaseService', () => {
       await read;
       // Statements run in the order issued: the insert waits for one stretch at most.
       const statements = executeSql.mock.calls.map(([sql]) => sql);
-      expect(statements.findIndex((sql) => sql.startsWith('INSERT'))).toBe(2);
-      expect(statements.length).toBeGreaterThan(3);
+      expect(statements.findIndex((sql) => sql.startsWith('INSERT'))).toBe(1);
+      expect(statements.length).toBeGreaterThan(2);
     });
 
     it('leaves out what is stored while it reads, and keeps a row whose insert fails', async () => {

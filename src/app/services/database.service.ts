@@ -43,15 +43,15 @@ function toMessage(row: SqlRow): Message {
  * A page read goes through the table a stretch of rows per statement, so that nothing
  * waits long behind it: a search that finds nothing reads every row. What a row costs
  * differs by ten times and more between rows in SQLite's cache and rows read from the
- * store, and between machines: a stretch that took longer than `STRETCH_MS` makes the next
- * one shorter, a quick one doubles the next, up to `MOST_ROWS` (about 20 ms of rows read
- * from the store in Chromium on a desktop). Sizes are powers of two, so that a few
- * statement texts serve every read.
+ * store, and between machines: each stretch is sized from the time the one before took,
+ * to take about `STRETCH_MS`, doubling at most, up to `MOST_ROWS` (about 35 ms of rows read
+ * from the store in Chromium on a desktop). Each stretch costs a round trip to the store
+ * besides. Sizes are powers of two, so that a few statement texts serve every read.
  */
-const STRETCH_MS = 12;
+const STRETCH_MS = 20;
 const FIRST_STRETCH = 1024;
 const FEWEST_ROWS = 128;
-const MOST_ROWS = 2048;
+const MOST_ROWS = 4096;
 // Below every date: the last stretch reaches the end of the table.
 const MIN_DATE = '-9223372036854775808';
 
@@ -138,40 +138,44 @@ export class DatabaseService {
           throw new ReadSuperseded();
         }
         // The stretch: the next `rows` rows below the cursor by date, and every other row
-        // dated as the last of them, so that rows of one date never fall between two.
-        const floor = (cursor: string) =>
-          `SELECT date FROM messages WHERE date < ${cursor} ORDER BY date DESC LIMIT 1 OFFSET ${rows - 1}`;
+        // dated as the last of them, so that rows of one date never fall between two. Its
+        // floor, where the next one begins, comes last as a row without an id; there is
+        // none when the stretch reaches the end of the table.
         // A row stored meanwhile that is left out must not cost the page a place.
         const wanted = count - page.length + storedMeanwhile.size;
         const started = performance.now();
-        const [found, end] = await Promise.all([
-          db.executeSql(
-            'WITH below(date) AS (SELECT ?)' +
-              ' SELECT id, date, title, description, topicId, createdOn FROM messages' +
-              ' WHERE date < (SELECT date FROM below) AND (title LIKE ? OR description LIKE ?)' +
-              ` AND topicId IN (${ids})` +
-              ` AND date >= coalesce((${floor('(SELECT date FROM below)')}), ${MIN_DATE})` +
-              ' ORDER BY date DESC LIMIT ?',
-            [below, pattern, pattern, ...topicFilter, wanted],
-          ),
-          // Issued together, so that both see the table as it is.
-          db.executeSql(floor('?'), [below]),
-        ]);
-        for (const row of found.rows) {
+        const { rows: found } = await db.executeSql(
+          'WITH below(date) AS (SELECT ?),' +
+            ' floor(date) AS (SELECT date FROM messages WHERE date < (SELECT date FROM below)' +
+            ` ORDER BY date DESC LIMIT 1 OFFSET ${rows - 1})` +
+            ' SELECT * FROM (SELECT id, date, title, description, topicId, createdOn FROM messages' +
+            ' WHERE date < (SELECT date FROM below) AND (title LIKE ? OR description LIKE ?)' +
+            ` AND topicId IN (${ids})` +
+            ` AND date >= coalesce((SELECT date FROM floor), ${MIN_DATE})` +
+            ' ORDER BY date DESC LIMIT ?)' +
+            ' UNION ALL SELECT NULL, date, NULL, NULL, NULL, NULL FROM floor',
+          [below, pattern, pattern, ...topicFilter, wanted],
+        );
+        let floor: number | undefined;
+        for (const row of found) {
+          if (row['id'] === null) {
+            floor = row['date'] as number;
+            continue;
+          }
           const message = toMessage(row);
           const storing = storedMeanwhile.get(message.id);
           if (page.length < count && !(storing && (await storing))) {
             page.push(message);
           }
         }
-        if (end.rows.length === 0) {
+        if (floor === undefined) {
           break;
         }
-        below = end.rows[0]['date'] as number;
+        below = floor;
         // Doubled at most: the rows ahead may not be in the cache.
         const fit = (rows * STRETCH_MS) / Math.max(performance.now() - started, 0.1);
         rows = Math.min(
-          Math.max(2 ** Math.floor(Math.log2(fit)), FEWEST_ROWS),
+          Math.max(2 ** Math.round(Math.log2(fit)), FEWEST_ROWS),
           2 * rows,
           MOST_ROWS,
         );
