@@ -156,13 +156,13 @@ export class DatabaseService {
             ' UNION ALL SELECT NULL, date, NULL, NULL, NULL, NULL FROM floor',
           [below, pattern, pattern, ...topicFilter, wanted],
         );
-        let floor: number | undefined;
-        for (const row of found) {
-          if (row['id'] === null) {
-            floor = row['date'] as number;
-            continue;
-          }
-          const message = toMessage(row);
+        const floor = found.find((row) => row['id'] === null)?.['date'] as number | undefined;
+        // SQL promises no order outside the inner query: keep newest first whatever the engine.
+        const stretch = found
+          .filter((row) => row['id'] !== null)
+          .map(toMessage)
+          .sort((a, b) => b.date - a.date);
+        for (const message of stretch) {
           const storing = storedMeanwhile.get(message.id);
           if (page.length < count && !(storing && (await storing))) {
             page.push(message);
