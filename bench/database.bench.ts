@@ -6,9 +6,13 @@
  *   - start-up to the first page at 0, 100k and 1M stored;
  *   - the page query through the app beside the same query in the bare engine;
  *   - the messages lost in 30+ reloads, crashes and closed browsers during bursts, and in
- *     30+ runs of two tabs at once.
+ *     30+ runs of two tabs at once;
+ *   - at 1M stored, a search that finds nothing beside the rest: the list back after such a
+ *     word, typed at 300 ms a key, is cleared; a fetched message until listed and a page
+ *     read, each while such a search reads.
  *
  *   npm run bench:db        (builds the local app, then tsx bench/database.bench.ts)
+ *   npx tsx bench/database.bench.ts search    (only the search figures, on the last build)
  *
  * Chromium comes from CHROMIUM_PATH, else PATH. Prints figures only.
  */
@@ -105,6 +109,211 @@ function pagesInApp(
   );
 }
 
+// A word found in no stored message: its search reads the whole table.
+const NO_HIT = 'qxzjv';
+const KEY_MS = 300;
+const SEARCH_RUNS = 3;
+// Fetched while a search reads: ids and dates of their own, above the filled ones.
+const LATE_IDS = 200_000_000;
+
+interface SearchFigures {
+  /** The no-hit read alone, until its empty page is there. */
+  wholeTable: number[];
+  clearedToListed: number[];
+  listedAlone: number[];
+  listedDuringSearch: number[];
+  pageDuringSearch: number[];
+}
+
+/**
+ * A search that finds nothing, beside everything else, in the app on a filled store: its
+ * page read alone; the word typed into the search bar at 300 ms a key and then cleared, until the newest
+ * message is listed again; a fetched message until it is listed, alone and while such a
+ * search reads; a page read (no search) issued while such a search reads.
+ */
+async function searchFigures(
+  bench: Bench,
+  rate: number,
+  size: number,
+  newest: number,
+): Promise<SearchFigures> {
+  const { page } = await bench.startApp(rate, size);
+  // tsx names the functions it compiles with a helper; give the page one too.
+  await page.evaluate(() => {
+    (window as unknown as { __name: unknown }).__name = (fn: unknown) => fn;
+  });
+  let reply: Message[] = [];
+  await page.route('**/devices/messages/', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply) }),
+  );
+  const figures: SearchFigures = {
+    wholeTable: [],
+    clearedToListed: [],
+    listedAlone: [],
+    listedDuringSearch: [],
+    pageDuringSearch: [],
+  };
+  try {
+    for (let run = 0; run < SEARCH_RUNS; run++) {
+      figures.wholeTable.push(
+        await page.evaluate(
+          async ({ topicId, noHit }) => {
+            const ng = (window as unknown as { ng: { getComponent(e: Element): unknown } }).ng;
+            const root = ng.getComponent(document.querySelector('app-root')!) as {
+              databaseService: AppDb;
+            };
+            const started = performance.now();
+            await root.databaseService.getMoreMessages(Date.now() * 2, 25, noHit, [topicId]);
+            return performance.now() - started;
+          },
+          { topicId: bench.topicId, noHit: NO_HIT },
+        ),
+      );
+    }
+    await page.click('[data-test="search-button"]');
+    const input = page.locator('[data-test="searchbar"] input');
+    await input.waitFor();
+    for (let run = 0; run < SEARCH_RUNS; run++) {
+      await input.focus();
+      for (const key of NO_HIT) {
+        await page.keyboard.type(key);
+        await page.waitForTimeout(KEY_MS);
+      }
+      // From the input event that empties the field until the newest message is drawn.
+      const back = page.evaluate(
+        (head) =>
+          new Promise<number>((resolve) => {
+            const field = document.querySelector<HTMLInputElement>(
+              '[data-test="searchbar"] input',
+            )!;
+            field.addEventListener(
+              'input',
+              () => {
+                const cleared = performance.now();
+                const observer = new MutationObserver(() => {
+                  const first = document.querySelector('[data-test="message-item"]');
+                  if (first?.getAttribute('data-message-id') === String(head)) {
+                    observer.disconnect();
+                    resolve(performance.now() - cleared);
+                  }
+                });
+                observer.observe(document, { subtree: true, childList: true, attributes: true });
+              },
+              { once: true },
+            );
+          }),
+        size,
+      );
+      await page.keyboard.press('Control+A');
+      await page.keyboard.press('Backspace');
+      figures.clearedToListed.push(await back);
+    }
+
+    let nextId = LATE_IDS;
+    for (const during of [false, true]) {
+      for (let run = 0; run < SEARCH_RUNS; run++) {
+        const id = nextId++;
+        reply = [
+          {
+            id,
+            date: newest + (id - LATE_IDS + 1) * 1000,
+            title: `Late ${id}`,
+            description: 'neu',
+            topicId: bench.topicId,
+            createdOn: newest,
+          },
+        ];
+        const listed = await page.evaluate(
+          async ({ id, during, noHit }) => {
+            const ng = (window as unknown as { ng: { getComponent(e: Element): unknown } }).ng;
+            const screen = ng.getComponent(document.querySelector('app-message-archive')!) as {
+              messagesService: {
+                applySearchstring(text: string): void;
+                refreshMessages(): Promise<boolean>;
+              };
+            };
+            const service = screen.messagesService;
+            if (during) {
+              service.applySearchstring(noHit);
+              // Well into its reading of the table.
+              await new Promise((r) => setTimeout(r, 50));
+            }
+            const started = performance.now();
+            void service.refreshMessages();
+            const selector = `[data-test="new-message-item"][data-message-id="${id}"]`;
+            while (!document.querySelector(selector)) {
+              await new Promise((r) => requestAnimationFrame(r));
+            }
+            const time = performance.now() - started;
+            service.applySearchstring('');
+            return time;
+          },
+          { id, during, noHit: NO_HIT },
+        );
+        (during ? figures.listedDuringSearch : figures.listedAlone).push(listed);
+        // Let the search that was cleared give way before the next run.
+        await page.waitForSelector(`[data-test="message-item"][data-message-id="${size}"]`);
+      }
+    }
+
+    for (let run = 0; run < SEARCH_RUNS; run++) {
+      figures.pageDuringSearch.push(
+        await page.evaluate(
+          async ({ topicId, noHit }) => {
+            const ng = (
+              window as unknown as { ng: { getComponent(e: Element): Record<string, unknown> } }
+            ).ng;
+            const root = ng.getComponent(document.querySelector('app-root')!) as {
+              databaseService: AppDb;
+            };
+            const screen = ng.getComponent(document.querySelector('app-message-archive')!) as {
+              messagesService: { applySearchstring(text: string): void };
+            };
+            screen.messagesService.applySearchstring(noHit);
+            await new Promise((r) => setTimeout(r, 50));
+            const started = performance.now();
+            await root.databaseService.getMoreMessages(Date.now() * 2, 25, '', [topicId]);
+            const time = performance.now() - started;
+            screen.messagesService.applySearchstring('');
+            return time;
+          },
+          { topicId: bench.topicId, noHit: NO_HIT },
+        ),
+      );
+      await page.waitForSelector(`[data-test="message-item"][data-message-id="${size}"]`);
+    }
+
+    await page.evaluate(
+      async ({ from, to }) => {
+        const ng = (window as unknown as { ng: { getComponent(e: Element): unknown } }).ng;
+        const root = ng.getComponent(document.querySelector('app-root')!) as {
+          databaseService: AppDb;
+        };
+        for (let id = from; id < to; id++) await root.databaseService.deleteMessage(id);
+      },
+      { from: LATE_IDS, to: nextId },
+    );
+  } finally {
+    await page.close();
+  }
+  return figures;
+}
+
+function printSearchFigures(rate: number, figures: SearchFigures): void {
+  const line = (name: string, values: number[]) =>
+    console.log(
+      `  ${rate}x: ${name}: ${ms(median(values))} (${ms(Math.min(...values))} to ${ms(Math.max(...values))})`,
+    );
+  line(`a page read of "${NO_HIT}" (no hit: every row) alone`, figures.wholeTable);
+  line(
+    `"${NO_HIT}" (no hit) typed at ${KEY_MS} ms a key, then cleared: list back after`,
+    figures.clearedToListed,
+  );
+  line('a fetched message until listed, no search running', figures.listedAlone);
+  line('a fetched message until listed, while a no-hit search reads', figures.listedDuringSearch);
+  line('a page read (no search) while a no-hit search reads', figures.pageDuringSearch);
+}
+
 async function startUps(bench: Bench, rate: number, stored: number) {
   const ready: number[] = [];
   const first: number[] = [];
@@ -119,8 +328,24 @@ async function startUps(bench: Bench, rate: number, stored: number) {
 
 async function main(): Promise<void> {
   const began = Date.now();
+  const onlySearch = process.argv.slice(2).includes('search');
   const bench = await openBench();
   try {
+    if (onlySearch) {
+      const size = 1_000_000;
+      const filled = await bench.bare<{ rows: number }>({
+        op: 'fill',
+        total: size,
+        topicId: bench.topicId,
+        start: START,
+        stepMs: STEP_MS,
+      });
+      console.log(`search beside the rest, ${filled.rows} stored, medians of ${SEARCH_RUNS}`);
+      for (const rate of RATES) {
+        printSearchFigures(rate, await searchFigures(bench, rate, size, START + size * STEP_MS));
+      }
+      return;
+    }
     console.log('database benchmark, headless Chromium, SQLite (WebAssembly) in a worker on OPFS');
     console.log(
       `medians; "4x" = CPU throttled 4 times; times from navigation start for start-up\n`,
@@ -194,6 +419,9 @@ async function main(): Promise<void> {
             `  ${rate}x: ${name}: app ${ms(app[i].ms)}, bare engine ${ms(bare[i].ms)} (${bare[i].rows.toFixed(0)} rows)`,
           ),
         );
+        if (size === 1_000_000) {
+          printSearchFigures(rate, await searchFigures(bench, rate, size, newest));
+        }
       }
     }
 

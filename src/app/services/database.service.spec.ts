@@ -8,7 +8,7 @@ import { Message, Topic } from '../models';
 import { SqliteConnection, SqlitePlatform } from '../native/sqlite/sqlite';
 import { MemoryDisk, MemoryPlatformOptions, memorySqlitePlatform } from '../native/sqlite/sqlite.testing';
 import { WebViewPlatform } from '../native/webview/webview';
-import { DatabaseService } from './database.service';
+import { DatabaseService, ReadSuperseded } from './database.service';
 
 const FILE = { name: 'test26.db', location: 'default' };
 const SEED = 'assets/initialDB.sql';
@@ -346,6 +346,102 @@ describe('DatabaseService', () => {
         "INSERT INTO messages (id, date, title, topicId, createdOn) VALUES (98, 150, 'only a title', 1, 150)",
       );
       expect(ids(await service.getMoreMessages(160, 25, '', [1]))).toEqual([98, 1]);
+    });
+  });
+
+  describe('a page read over many rows', () => {
+    // More rows than the first few stretches of a read: seven share each date, so that
+    // stretches end inside a group of equal dates; one in 450 has the word "rare".
+    const ROWS = 5000;
+    const newest = 1000 + Math.floor(ROWS / 7);
+    let service: DatabaseService;
+
+    beforeEach(async () => {
+      ({ service } = await start());
+      await (
+        await connection()
+      ).executeSql(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${ROWS})
+         INSERT INTO messages (id, date, title, description, topicId, createdOn)
+         SELECT i, 1000 + i / 7, 'row ' || i || CASE WHEN i % 450 = 0 THEN ' rare' ELSE '' END,
+                'text', i % 3 + 1, i FROM n`,
+      );
+    });
+
+    /** The page as one statement over the whole table gives it. */
+    async function inOnePiece(minDate: number, count: number, search: string, topics: number[]) {
+      const { rows } = await (
+        await connection()
+      ).executeSql(
+        'SELECT id, date, title, description, topicId, createdOn FROM messages' +
+          ' WHERE date < ? AND (title LIKE ? OR description LIKE ?)' +
+          ` AND topicId IN (${topics.map(() => '?').join(', ')}) ORDER BY date DESC LIMIT ?`,
+        [minDate, `%${search}%`, `%${search}%`, ...topics, count + 50],
+      );
+      return rows as unknown as Message[];
+    }
+
+    /** Equal pages: the same dates in the same order, and the same rows but for ties at the cut. */
+    function expectSamePage(page: Message[], whole: Message[], count: number) {
+      const expected = whole.slice(0, count);
+      expect(page.map((m) => m.date)).toEqual(expected.map((m) => m.date));
+      const last = expected.at(-1)?.date;
+      const above = (list: Message[]) => ids(list.filter((m) => m.date !== last)).sort();
+      expect(above(page)).toEqual(above(expected));
+      const tied = new Set(ids(whole.filter((m) => m.date === last)));
+      expect(page.filter((m) => m.date === last).every((m) => tied.has(m.id))).toBe(true);
+    }
+
+    const ids = (page: Message[]) => page.map((m) => m.id);
+
+    it.each<[string, number, number, string, number[]]>([
+      ['the first page', newest + 1, 25, '', [1, 2, 3]],
+      ['one topic of three', newest + 1, 25, '', [2]],
+      ['a word found in every stretch', newest + 1, 25, 'RARE', [1, 2, 3]],
+      ['a word that matches nothing', newest + 1, 25, 'zzz', [1, 2, 3]],
+      ['a page across the end of the first stretch', newest + 1, 700, '', [1]],
+      ['a page longer than a stretch', newest + 1, 2500, '', [1, 3]],
+      ['near the oldest rows', 1003, 25, '', [1, 2, 3]],
+    ])('gives what one statement gives: %s', async (_case, minDate, count, search, topics) => {
+      const page = await service.getMoreMessages(minDate, count, search, topics);
+      expectSamePage(page, await inOnePiece(minDate, count, search, topics), count);
+    });
+
+    it('gives up before its next stretch once it is stale', async () => {
+      const executeSql = vi.spyOn(await connection(), 'executeSql');
+      let stale = false;
+      const read = service.getMoreMessages(newest + 1, 25, 'zzz', [1, 2, 3], () => stale);
+      stale = true;
+      await expect(read).rejects.toBeInstanceOf(ReadSuperseded);
+      // One stretch.
+      expect(executeSql).toHaveBeenCalledTimes(1);
+    });
+
+    it('runs a message issued during a search before the rest of the search', async () => {
+      const executeSql = vi.spyOn(await connection(), 'executeSql');
+      const read = service.getMoreMessages(newest + 1, 25, 'zzz', [1, 2, 3]);
+      await service.addMessage(message(9001, 2000));
+      await read;
+      // Statements run in the order issued: the insert waits for one stretch at most.
+      const statements = executeSql.mock.calls.map(([sql]) => sql);
+      expect(statements.findIndex((sql) => sql.startsWith('INSERT'))).toBe(1);
+      expect(statements.length).toBeGreaterThan(2);
+    });
+
+    it('leaves out what is stored while it reads, and keeps a row whose insert fails', async () => {
+      const before = await inOnePiece(newest + 1, 25, 'rare', [1, 2, 3]);
+      const read = service.getMoreMessages(newest + 1, 25, 'rare', [1, 2, 3]);
+      // Both among the oldest rows, which the read reaches in its last stretch.
+      const late = message(9001, 1001, { title: 'rare and late' });
+      const stored = service.addMessage(late);
+      const again = service.addMessage(message(450, 1001, { title: 'rare copy' }));
+      const page = await read;
+      await stored;
+      await expect(again).rejects.toThrow(/UNIQUE/);
+
+      expectSamePage(page, before, 25);
+      expect(ids(page)).toContain(450);
+      expect(ids(await service.getMoreMessages(newest + 1, 25, 'rare', [1, 2, 3]))).toContain(9001);
     });
   });
 

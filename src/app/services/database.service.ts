@@ -39,11 +39,37 @@ function toMessage(row: SqlRow): Message {
   };
 }
 
+/**
+ * A page read goes through the table a stretch of rows per statement, so that nothing
+ * waits long behind it: a search that finds nothing reads every row. What a row costs
+ * differs by ten times and more between rows in SQLite's cache and rows read from the
+ * store, and between machines: each stretch is sized from the time the one before took,
+ * to take about `STRETCH_MS`, doubling at most, up to `MOST_ROWS` (about 35 ms of rows read
+ * from the store in Chromium on a desktop). Each stretch costs a round trip to the store
+ * besides. Sizes are powers of two, so that a few statement texts serve every read.
+ */
+const STRETCH_MS = 20;
+const FIRST_STRETCH = 1024;
+const FEWEST_ROWS = 128;
+const MOST_ROWS = 4096;
+// Below every date: the last stretch reaches the end of the table.
+const MIN_DATE = '-9223372036854775808';
+
+/** A page read given up because a newer one has made it useless. */
+export class ReadSuperseded extends Error {
+  constructor() {
+    super('the page read was superseded');
+    this.name = 'ReadSuperseded';
+  }
+}
+
 /** The one owner of the local database: opens, seeds and migrates it, and runs every statement. */
 @Injectable({ providedIn: 'root' })
 export class DatabaseService {
   private readonly serviceState = new BehaviorSubject<boolean>(false);
   private db?: SqliteConnection;
+  // For each page read under way: the ids stored since it began, with whether each was kept.
+  private readonly pageReads = new Set<Map<number, Promise<boolean>>>();
 
   constructor(
     platform: WebViewPlatform,
@@ -81,12 +107,20 @@ export class DatabaseService {
     return rows.map(toTopic);
   }
 
-  /** At most `count` messages of the given topics dated strictly before `minDate`, newest first. */
+  /**
+   * At most `count` messages of the given topics dated strictly before `minDate`, newest
+   * first. The read goes down the table a bounded stretch of rows at a time, one statement
+   * each, so that what is issued meanwhile (a message to store, a newer read) runs between
+   * two stretches instead of after a search that reads the whole table. It gives up with
+   * `ReadSuperseded` before the next stretch once `stale` says that nobody wants it any more.
+   * Messages stored while it runs are left out, as a read in one piece would not have seen them.
+   */
   async getMoreMessages(
     minDate: number,
     count: number,
     searchstring: string,
     topicFilter: number[],
+    stale?: () => boolean,
   ): Promise<Message[]> {
     const db = this.connection();
     if (topicFilter.length === 0) {
@@ -94,13 +128,62 @@ export class DatabaseService {
     }
     const pattern = `%${searchstring ?? ''}%`;
     const ids = topicFilter.map(() => '?').join(', ');
-    const { rows } = await db.executeSql(
-      'SELECT id, date, title, description, topicId, createdOn FROM messages' +
-        ' WHERE date < ? AND (title LIKE ? OR description LIKE ?)' +
-        ` AND topicId IN (${ids}) ORDER BY date DESC LIMIT ?`,
-      [minDate, pattern, pattern, ...topicFilter, count],
-    );
-    return rows.map(toMessage);
+    const storedMeanwhile = new Map<number, Promise<boolean>>();
+    this.pageReads.add(storedMeanwhile);
+    try {
+      const page: Message[] = [];
+      let below = minDate;
+      for (let rows = FIRST_STRETCH; page.length < count; ) {
+        if (stale?.()) {
+          throw new ReadSuperseded();
+        }
+        // The stretch: the next `rows` rows below the cursor by date, and every other row
+        // dated as the last of them, so that rows of one date never fall between two. Its
+        // floor, where the next one begins, comes last as a row without an id; there is
+        // none when the stretch reaches the end of the table.
+        // A row stored meanwhile that is left out must not cost the page a place.
+        const wanted = count - page.length + storedMeanwhile.size;
+        const started = performance.now();
+        const { rows: found } = await db.executeSql(
+          'WITH below(date) AS (SELECT ?),' +
+            ' floor(date) AS (SELECT date FROM messages WHERE date < (SELECT date FROM below)' +
+            ` ORDER BY date DESC LIMIT 1 OFFSET ${rows - 1})` +
+            ' SELECT * FROM (SELECT id, date, title, description, topicId, createdOn FROM messages' +
+            ' WHERE date < (SELECT date FROM below) AND (title LIKE ? OR description LIKE ?)' +
+            ` AND topicId IN (${ids})` +
+            ` AND date >= coalesce((SELECT date FROM floor), ${MIN_DATE})` +
+            ' ORDER BY date DESC LIMIT ?)' +
+            ' UNION ALL SELECT NULL, date, NULL, NULL, NULL, NULL FROM floor',
+          [below, pattern, pattern, ...topicFilter, wanted],
+        );
+        const floor = found.find((row) => row['id'] === null)?.['date'] as number | undefined;
+        // SQL promises no order outside the inner query: keep newest first whatever the engine.
+        const stretch = found
+          .filter((row) => row['id'] !== null)
+          .map(toMessage)
+          .sort((a, b) => b.date - a.date);
+        for (const message of stretch) {
+          const storing = storedMeanwhile.get(message.id);
+          if (page.length < count && !(storing && (await storing))) {
+            page.push(message);
+          }
+        }
+        if (floor === undefined) {
+          break;
+        }
+        below = floor;
+        // Doubled at most: the rows ahead may not be in the cache.
+        const fit = (rows * STRETCH_MS) / Math.max(performance.now() - started, 0.1);
+        rows = Math.min(
+          Math.max(2 ** Math.round(Math.log2(fit)), FEWEST_ROWS),
+          2 * rows,
+          MOST_ROWS,
+        );
+      }
+      return page;
+    } finally {
+      this.pageReads.delete(storedMeanwhile);
+    }
   }
 
   addGroup(group: Pick<Group, 'id' | 'name'>): void {
@@ -148,7 +231,7 @@ export class DatabaseService {
 
   /** Fails when the id is stored already (the stored row stays) or `createdOn` is missing. */
   addMessage(message: Message): Promise<void> {
-    return this.run(
+    const stored = this.run(
       'INSERT INTO messages (id, date, title, description, topicId, createdOn) VALUES (?, ?, ?, ?, ?, ?)',
       [
         message.id,
@@ -159,6 +242,24 @@ export class DatabaseService {
         message.createdOn,
       ],
     ).then(() => undefined);
+    this.tellPageReads(message.id, stored);
+    return stored;
+  }
+
+  /** Tells the page reads under way that this id is being stored after they began. */
+  private tellPageReads(id: number, stored: Promise<void>): void {
+    if (this.pageReads.size === 0) {
+      return;
+    }
+    // A failed insert (the id is stored already) leaves the row the read may take.
+    const kept = stored.then(
+      () => true,
+      () => false,
+    );
+    for (const read of this.pageReads) {
+      const earlier = read.get(id);
+      read.set(id, earlier ? Promise.all([earlier, kept]).then(([a, b]) => a || b) : kept);
+    }
   }
 
   async deleteMessage(id: number): Promise<void> {

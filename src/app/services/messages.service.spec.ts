@@ -386,7 +386,7 @@ describe('MessagesService', () => {
 
       await h.service.loadMoreMessages();
 
-      expect(read).toHaveBeenCalledWith(cursor, 25, '', [1, 2]);
+      expect(read).toHaveBeenCalledWith(cursor, 25, '', [1, 2], expect.any(Function));
     });
 
     it('pages 25 at a time, newest first, strictly older than the last listed message', async () => {
@@ -470,7 +470,7 @@ describe('MessagesService', () => {
       const read = vi.spyOn(h.db, 'getMoreMessages');
       h.service.applyFilterGroups(groups);
       expect(h.service.isFilterActive()).toBe(active);
-      expect(read).toHaveBeenLastCalledWith(NOW, 25, '', topics);
+      expect(read).toHaveBeenLastCalledWith(NOW, 25, '', topics, expect.any(Function));
     });
 
     it('resets the main list at every publication of the joined groups', async () => {
@@ -586,6 +586,72 @@ describe('MessagesService', () => {
       await h.settle();
       expect(ids(h.main()).slice(0, 2)).toEqual([500, 501]);
       expectOnce(h.main());
+    });
+  });
+
+  describe('a search over many stored messages', () => {
+    // Far more rows than a page read takes in one stretch; one in 450 says "rare".
+    const ROWS = 5000;
+    async function big(): Promise<Harness> {
+      const h = await setup();
+      const connection = await sqlite!.open({ name: 'test26.db', location: 'default' });
+      await connection.executeSql(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${ROWS})
+         INSERT INTO messages (id, date, title, description, topicId, createdOn)
+         SELECT i, 1000 + i, 'row ' || i || CASE WHEN i % 450 = 0 THEN ' rare' ELSE '' END,
+                'text', i % 2 + 1, i FROM n`,
+      );
+      return h;
+    }
+
+    /** The search texts of the page statements issued, one entry per statement. */
+    async function searchesRead(act: () => Promise<void>): Promise<string[]> {
+      const connection = await sqlite!.open({ name: 'test26.db', location: 'default' });
+      const executeSql = vi.spyOn(connection, 'executeSql');
+      await act();
+      return executeSql.mock.calls
+        .filter(([sql]) => sql.includes('LIKE'))
+        .map(([, params]) => String(params?.[1]));
+    }
+
+    it('reads no further for the words typed before the last one', async () => {
+      const h = await big();
+      const read = await searchesRead(async () => {
+        for (const typed of ['q', 'qu', 'qua', 'quar', 'quark']) {
+          h.service.applySearchstring(typed);
+        }
+        h.service.applySearchstring('');
+        await h.settle();
+      });
+
+      expect(read.filter((pattern) => pattern.startsWith('%q'))).toEqual([
+        '%q%',
+        '%qu%',
+        '%qua%',
+        '%quar%',
+        '%quark%',
+      ]);
+      expect(ids(h.main())).toEqual(Array.from({ length: 25 }, (_, i) => ROWS - i));
+    });
+
+    it('lists a message fetched while a search reads once: as new, then moved in', async () => {
+      const h = await big();
+      // Dated among the oldest rows, which the search reaches last.
+      const late = msg(9001, 1001, 1, 'rare and late');
+
+      h.service.applySearchstring('rare');
+      await fetchReply(h, [late]);
+      await h.settle();
+
+      expect(ids(h.fresh())).toEqual([9001]);
+      expect(ids(h.main())).toEqual([
+        4950, 4500, 4050, 3600, 3150, 2700, 2250, 1800, 1350, 900, 450,
+      ]);
+      h.service.clearMessages();
+      await h.service.loadMoreMessages();
+      expect(ids(h.main())).toEqual([
+        9001, 4950, 4500, 4050, 3600, 3150, 2700, 2250, 1800, 1350, 900, 450,
+      ]);
     });
   });
 

@@ -181,6 +181,8 @@ export class MessagesService {
         PAGE_SIZE,
         this.searchstring,
         this.filterTopics,
+        // A newer reset makes this read useless: it stops before its next stretch of rows.
+        () => generation !== this.generation,
       );
     } catch {
       return;
