@@ -257,6 +257,7 @@ describe('MessagesService', () => {
             provide: DatabaseService,
             useValue: {
               getServiceState: () => state.asObservable(),
+              getReopened: () => new Subject<void>(),
               getMoreMessages: vi.fn(async () => []),
             },
           },

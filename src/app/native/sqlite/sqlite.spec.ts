@@ -29,6 +29,8 @@ describe('WorkerSqlitePlatform', () => {
   beforeEach(async () => {
     disk = await MemoryDisk.create();
     opened = [];
+    // The record that a database exists is the page's, in its local storage.
+    localStorage.clear();
   });
   afterEach(async () => {
     await Promise.all(opened.map((db) => db.close()));
