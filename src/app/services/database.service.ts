@@ -60,7 +60,7 @@ export class DatabaseService {
     platform: WebViewPlatform,
     private readonly sqlite: SqlitePlatform,
     private readonly http: HttpClient,
-    private readonly injector: Injector,
+    private readonly injector?: Injector,
   ) {
     void platform.ready().then(() => this.start());
   }
@@ -280,7 +280,7 @@ export class DatabaseService {
   /** Looked up when first needed: it is not part of the start-up order. */
   private notice(): StoreNoticeService | undefined {
     try {
-      return this.injector.get(StoreNoticeService);
+      return this.injector?.get(StoreNoticeService);
     } catch {
       return undefined;
     }

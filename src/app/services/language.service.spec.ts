@@ -182,6 +182,8 @@ const KEYS_AFTER_SHARE = [
   'Force sound',
   'Force sound: Play sound, even if phone is muted.',
 ];
+// Added after the app's first 150 keys, at the end of both dictionaries.
+const KEYS_ADDED = ['The app is open in another tab.'];
 
 const ENGLISH_EXCEPTIONS: Record<string, string> = {
   'Show messages of these Topics:': 'Show messages of these Topics',
@@ -208,16 +210,16 @@ const GERMAN_FIXED: Record<string, string> = {
 };
 
 const DICTIONARIES: [string, string[]][] = [
-  ['en', [...KEYS_BEFORE_SHARE, 'Share my Data', ...KEYS_AFTER_SHARE]],
-  ['de', [...KEYS_BEFORE_SHARE, 'Share your Data', ...KEYS_AFTER_SHARE]],
+  ['en', [...KEYS_BEFORE_SHARE, 'Share my Data', ...KEYS_AFTER_SHARE, ...KEYS_ADDED]],
+  ['de', [...KEYS_BEFORE_SHARE, 'Share your Data', ...KEYS_AFTER_SHARE, ...KEYS_ADDED]],
 ];
 
 describe('the dictionaries', () => {
   it.each(DICTIONARIES)(
-    '%s holds the 150 keys in file order, each with a non-empty text',
+    '%s holds the 150 keys in file order, then the added ones, each with a non-empty text',
     (code, keys) => {
       const entries = dictionary(code);
-      expect(keys).toHaveLength(150);
+      expect(keys).toHaveLength(150 + KEYS_ADDED.length);
       expect(Object.keys(entries)).toEqual(keys);
       for (const [key, value] of Object.entries(entries)) {
         expect(typeof value === 'string' && value.trim() !== '', `${code}: ${key}`).toBe(true);

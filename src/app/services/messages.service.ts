@@ -124,7 +124,7 @@ export class MessagesService {
    * them first, and fetches only once they are stored.
    */
   async refreshMessages(): Promise<boolean> {
-    if (!this.ready || !(await this.storeUnstored())) {
+    if (!this.ready || (this.unstored.length > 0 && !(await this.storeUnstored()))) {
       return false;
     }
     let reply: unknown;

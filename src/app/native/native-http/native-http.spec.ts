@@ -97,14 +97,17 @@ describe('NativeHttp (browser)', () => {
     http.setRequestTimeout(5.0);
     let answer!: (response: Response) => void;
     fetchMock.mockImplementation(() => new Promise<Response>((resolve) => (answer = resolve)));
-    const failure = http.get('https://a.example/').catch((e: unknown) => e as HttpError);
+    const failure = http.get('https://a.example/').then(
+      () => undefined,
+      (e: unknown) => e as HttpError,
+    );
 
     await vi.advanceTimersByTimeAsync(5000);
     const error = await failure;
     expect(error).toMatchObject({ kind: 'timeout' });
     expect(lastCall()[1].signal).toBeUndefined();
     answer(reply(200, '[{"id":1}]'));
-    await expect(error.late).resolves.toBe('[{"id":1}]');
+    await expect(error?.late).resolves.toBe('[{"id":1}]');
   });
 
   it('carries no late reply on any other failure', async () => {

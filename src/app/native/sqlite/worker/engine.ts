@@ -69,22 +69,24 @@ export async function openWithCarryOver(
 ): Promise<Database> {
   const image = await legacy?.load(name);
   if (!legacy || !image) {
-    return files.open(name);
+    return checked(files.open(name));
   }
   if (files.exists(name)) {
-    await legacy.remove(name);
-    return files.open(name);
+    // The old image goes only once the copy in the pool has passed its check.
+    const db = checked(files.open(name));
+    try {
+      await legacy.remove(name);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return db;
   }
   let db: Database | undefined;
   try {
     await files.importDb(name, image);
-    db = files.open(name);
-    const check = db.selectValue('PRAGMA quick_check');
-    if (check !== 'ok') {
-      throw new Error(`the stored image of ${name} is damaged: ${String(check)}`);
-    }
+    db = checked(files.open(name));
   } catch (error) {
-    db?.close();
     files.unlink(name);
     throw error;
   }
@@ -235,7 +237,7 @@ export class SqliteEngine {
             26,
           );
         }
-        this.db = checked(await openWithCarryOver(this.files, this.storage.legacy, request.name));
+        this.db = await openWithCarryOver(this.files, this.storage.legacy, request.name);
         return [{ [MESSAGE_COUNT]: messageCount(this.db) }];
       case 'import':
         this.importScript(this.database(), request.script);
