@@ -342,17 +342,25 @@ describe('MessagesService', () => {
       expect(notice.works).toHaveBeenCalledTimes(1);
     });
 
-    it('stores the kept messages by itself once the store works again', async () => {
+    it('stores the kept messages by itself once the store works again, then fetches what a refused trigger left', async () => {
       const h = await setup();
       watchNotice(h);
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const { room } = await fill();
       await fetchReply(h, [big(2), big(1)]);
       expect(await storedIds(h)).toEqual([]);
+      // A push while it fails: nothing is fetched now, but later.
+      h.api.reply = async () => [msg(3, 300)];
+      h.api.getRequest.mockClear();
+      expect(await h.service.refreshMessages()).toBe(false);
+      expect(h.api.getRequest).not.toHaveBeenCalled();
 
       await room();
-      await vi.waitFor(async () => expect(await storedIds(h)).toEqual([1, 2]), { timeout: 4000 });
-      expect(ids(h.fresh())).toEqual([2, 1]);
+      await vi.waitFor(async () => expect(await storedIds(h)).toEqual([1, 2, 3]), {
+        timeout: 4000,
+      });
+      expect(h.api.getRequest).toHaveBeenCalledTimes(1);
+      expect(ids(h.fresh())).toEqual([3, 2, 1]);
     });
 
     it('keeps what a worker that ended never answered, opens the store again in a new worker and stores it there', async () => {

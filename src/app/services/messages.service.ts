@@ -73,6 +73,7 @@ export class MessagesService {
   private storing?: Promise<boolean>;
   private retries = 0;
   private retryTimer?: ReturnType<typeof setTimeout>;
+  private fetchRefused = false;
 
   constructor(
     private readonly database: DatabaseService,
@@ -124,8 +125,17 @@ export class MessagesService {
    * them first, and fetches only once they are stored.
    */
   async refreshMessages(): Promise<boolean> {
-    if (!this.ready || (this.unstored.length > 0 && !(await this.storeUnstored()))) {
+    if (!this.ready) {
       return false;
+    }
+    if (this.unstored.length > 0) {
+      // This call fetches itself once the kept ones are stored.
+      this.fetchRefused = false;
+      if (!(await this.storeUnstored())) {
+        // Fetched once the store works again: what waits on the server is not forgotten.
+        this.fetchRefused = true;
+        return false;
+      }
     }
     let reply: unknown;
     try {
@@ -228,6 +238,10 @@ export class MessagesService {
     this.retries = 0;
     console.warn('The store works again: every kept message is stored');
     this.database.storeWorks();
+    if (this.fetchRefused) {
+      this.fetchRefused = false;
+      void this.refreshMessages();
+    }
     return true;
   }
 

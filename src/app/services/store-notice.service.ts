@@ -51,7 +51,7 @@ export class StoreNoticeService {
         message: texts[key as (typeof KEYS)[number]],
         buttons: [{ text: texts.Close, role: 'cancel' }],
         backdropDismiss: false,
-        htmlAttributes: { 'data-test': 'store-notice' },
+        cssClass: 'store-notice',
       });
       await alert.present();
       return alert;

@@ -36,10 +36,16 @@ function setHidden(value: boolean): void {
 async function claim(name: string, { onWaiting }: StorageClaim): Promise<void> {
   const lock = `sqlite:${name}`;
   const hold = () => new Promise<never>(() => undefined);
-  const free = await navigator.locks.request(lock, { ifAvailable: true }, (held) =>
-    held ? (hold() as Promise<boolean>) : false,
-  );
-  if (free !== false) return;
+  // The callback's promise is the hold: only its start tells whether the lock was free.
+  const free = await new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(lock, { ifAvailable: true }, (held) => {
+        resolve(held !== null);
+        return held ? hold() : undefined;
+      })
+      .catch(reject);
+  });
+  if (free) return;
   onWaiting();
   const waiting = setTimeout(
     () => console.warn(`Database ${name} is in use by another page of the app; waiting for it`),
