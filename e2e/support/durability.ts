@@ -56,9 +56,18 @@ async function startApp(
   baseUrl: string,
   how: 'goto' | 'reload' = 'goto',
 ): Promise<void> {
+  const said: string[] = [];
+  const listen = (message: { text(): string }) => void said.push(message.text());
+  page.on('console', listen);
   const ready = page.waitForRequest((request) => fetches(request.url()), { timeout: 20_000 });
-  await (how === 'goto' ? page.goto(baseUrl) : page.reload());
-  await ready;
+  try {
+    await (how === 'goto' ? page.goto(baseUrl) : page.reload());
+    await ready;
+  } catch (error) {
+    throw new Error(`${String(error)}\nThe page said:\n${said.join('\n')}`);
+  } finally {
+    page.off('console', listen);
+  }
 }
 
 /** Waits until `expected` all show, or `timeoutMs` has passed; gives what shows. */
