@@ -230,6 +230,9 @@ export class DatabaseService {
     }
     if (seeded) {
       this.serviceState.next(true);
+    } else {
+      // Not ready, so nothing is fetched: the user learns why the app stays empty.
+      this.storeFailed();
     }
   }
 

@@ -310,7 +310,7 @@ describe('WorkerSqlitePlatform', () => {
 
     it('refuses to start on an empty database where the record says one existed', async () => {
       memoryRecords(disk).set(FILE.name, { messages: 300 });
-      await expect(open()).rejects.toThrow(/missing/);
+      await expect(open()).rejects.toThrow(/missing.*about 300 messages/);
       expect(disk.exists(FILE.name)).toBe(false);
     });
 

@@ -128,13 +128,20 @@ export class PortConnection implements SqliteConnection {
     const connection = new PortConnection(port, options, onClose);
     const visibility = () => connection.post({ id: 0, type: 'visibility', hidden: isHidden() });
     globalThis.document?.addEventListener('visibilitychange', visibility);
+    const record = records.get(name);
     try {
-      const expected = records.get(name) !== undefined;
+      const expected = record !== undefined;
       const [opened] = await connection.send({ type: 'open', name, expected, hidden: isHidden() });
       const messages = opened?.[MESSAGE_COUNT];
       if (typeof messages === 'number') records.set(name, { messages });
     } catch (error) {
       connection.shutDown();
+      if (error instanceof SqliteError && record && record.messages >= 0) {
+        throw new SqliteError(
+          `${error.message} (it held about ${record.messages} messages)`,
+          error.code,
+        );
+      }
       throw error;
     } finally {
       globalThis.document?.removeEventListener('visibilitychange', visibility);

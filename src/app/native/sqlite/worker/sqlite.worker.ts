@@ -16,6 +16,8 @@ import {
 const HANDLE_WAIT_MS = 30_000;
 const HANDLE_RETRY_MS = 100;
 const LOCK_WAIT_LOG_MS = 2000;
+// The database and its journal.
+const SPARE_FILES = 2;
 
 let hidden = false;
 let shown: () => void = () => undefined;
@@ -95,6 +97,10 @@ async function files(name: string, storageClaim: StorageClaim): Promise<Database
       // The typings lag behind the option that lets a failed install be tried again.
       const options = { directory: POOL_DIRECTORY, forceReinitIfPreviouslyFailed: true };
       const pool = await withoutRemovals(() => sqlite3.installOpfsSAHPoolVfs(options));
+      // A pool that came up short of free files (some still held by the page before at its
+      // install) has no room for the journal, and every write then fails: give it room.
+      const spare = pool.getCapacity() - pool.getFileCount();
+      if (spare < SPARE_FILES) await pool.addCapacity(SPARE_FILES - spare);
       return {
         open: (file) => {
           const db = new pool.OpfsSAHPoolDb(poolPath(file));
