@@ -59,7 +59,8 @@ async function startApp(
   const said: string[] = [];
   const listen = (message: { text(): string }) => void said.push(message.text());
   page.on('console', listen);
-  const ready = page.waitForRequest((request) => fetches(request.url()), { timeout: 20_000 });
+  // The app itself waits up to 30 s for files that the page before still holds.
+  const ready = page.waitForRequest((request) => fetches(request.url()), { timeout: 45_000 });
   try {
     await (how === 'goto' ? page.goto(baseUrl) : page.reload());
     await ready;
