@@ -243,6 +243,43 @@ describe('DatabaseService', () => {
 
   describe('a store that is damaged or gone at start', () => {
     it.each([
+      ['ok', [true]],
+      ['*** in database main ***\nTree 4 page 4: btreeInitPage() returns error code 11', []],
+    ])(
+      'checks a file that its platform did not check (the phone) before it is ready: %s',
+      async (answer, ready) => {
+        const statements: string[] = [];
+        const close = vi.fn(async () => undefined);
+        const phoneDb: SqliteConnection = {
+          executeSql: async (statement: string) => {
+            statements.push(statement);
+            return { rows: statement.startsWith('PRAGMA') ? [{ quick_check: answer }] : [] };
+          },
+          importSql: async () => undefined,
+          close,
+        };
+        TestBed.resetTestingModule();
+        const platform = new FakePlatform();
+        TestBed.configureTestingModule({
+          providers: [
+            { provide: WebViewPlatform, useValue: platform },
+            { provide: HttpClient, useValue: new FakeAssets() },
+            { provide: SqlitePlatform, useValue: { open: async () => phoneDb } },
+          ],
+        });
+        const service = TestBed.inject(DatabaseService);
+        const told = vi.spyOn(service, 'storeFailed').mockImplementation(() => undefined);
+        const states: boolean[] = [];
+        service.getServiceState().subscribe((state) => state && states.push(state));
+        platform.becomeReady();
+        await vi.waitFor(() => expect(states.length + told.mock.calls.length).toBe(1));
+        expect(statements[0]).toBe('PRAGMA quick_check');
+        expect(states).toEqual(ready);
+        expect(close).toHaveBeenCalledTimes(ready.length ? 0 : 1);
+      },
+    );
+
+    it.each([
       [
         'a damaged table',
         () => {

@@ -8,6 +8,7 @@ import {
   SqlRow,
   SqlValue,
   SqliteConnection,
+  SqliteError,
   SqlitePlatform,
   storageFailureReason,
 } from '../native/sqlite/sqlite';
@@ -256,10 +257,21 @@ export class DatabaseService {
         location: DATABASE_LOCATION,
         onWaiting: () => notice?.waitingForOtherTab(),
       });
+      if (!db.checked) await this.check(db);
       void db.lost?.then(() => this.reopen(db));
       return db;
     } finally {
       notice?.notWaiting();
+    }
+  }
+
+  /** A damaged file is not used (nor changed): the app stays not ready. */
+  private async check(db: SqliteConnection): Promise<void> {
+    const { rows } = await db.executeSql('PRAGMA quick_check');
+    const result = rows.map((row) => Object.values(row)[0]).join('; ');
+    if (result !== 'ok') {
+      await db.close().catch(() => undefined);
+      throw new SqliteError(`the database is damaged: ${result}`, 11);
     }
   }
 

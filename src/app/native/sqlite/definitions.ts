@@ -33,6 +33,8 @@ export interface SqliteConnection {
    * it had not answered failed, and later calls fail. A new `open` gives a new one.
    */
   readonly lost?: Promise<Error>;
+  /** True where the platform has checked the file (`PRAGMA quick_check`) at open. */
+  readonly checked?: boolean;
 }
 
 /** Opens database files; one implementation per platform. */

@@ -97,6 +97,8 @@ export class PortConnection implements SqliteConnection {
   private readonly name: string;
   private ended!: (error: Error) => void;
   readonly lost = new Promise<Error>((resolve) => (this.ended = resolve));
+  // The worker refuses a database that fails its check.
+  readonly checked = true;
   private liveness?: ReturnType<typeof setInterval>;
   private pingSince?: number;
   private onWaiting?: () => void;
