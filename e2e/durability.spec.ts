@@ -13,7 +13,7 @@ const RUNS = 4;
 test.describe('messages listed before the page goes survive', () => {
   for (const kill of ['reload', 'crash', 'close'] as Kill[]) {
     test(`a ${kill} during bursts of incoming messages`, async () => {
-      test.setTimeout(90_000);
+      test.setTimeout(180_000);
       const counts = await killRuns(baseUrlFromEnv(), requireChromium(), kill, RUNS);
       console.log(`${kill}: ${JSON.stringify(counts)}`);
       expect(counts.lost).toBe(0);

@@ -56,9 +56,19 @@ async function startApp(
   baseUrl: string,
   how: 'goto' | 'reload' = 'goto',
 ): Promise<void> {
-  const ready = page.waitForRequest((request) => fetches(request.url()), { timeout: 20_000 });
-  await (how === 'goto' ? page.goto(baseUrl) : page.reload());
-  await ready;
+  const said: string[] = [];
+  const listen = (message: { text(): string }) => void said.push(message.text());
+  page.on('console', listen);
+  // The app itself waits up to 30 s for files that the page before still holds.
+  const ready = page.waitForRequest((request) => fetches(request.url()), { timeout: 45_000 });
+  try {
+    await (how === 'goto' ? page.goto(baseUrl) : page.reload());
+    await ready;
+  } catch (error) {
+    throw new Error(`${String(error)}\nThe page said:\n${said.join('\n')}`);
+  } finally {
+    page.off('console', listen);
+  }
 }
 
 /** Waits until `expected` all show, or `timeoutMs` has passed; gives what shows. */

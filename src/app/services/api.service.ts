@@ -149,7 +149,7 @@ function hideTokens(value: unknown, depth = 0): unknown {
 }
 
 /** JSON where the body parses as JSON, otherwise the text itself (an empty body gives ""). */
-function parseReply(body: string): unknown {
+export function parseReply(body: string): unknown {
   try {
     return JSON.parse(body) as unknown;
   } catch {

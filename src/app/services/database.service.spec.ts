@@ -6,7 +6,11 @@ import { Observable, of, throwError } from 'rxjs';
 
 import { Message, Topic } from '../models';
 import { SqliteConnection, SqlitePlatform } from '../native/sqlite/sqlite';
-import { MemoryDisk, MemoryPlatformOptions, memorySqlitePlatform } from '../native/sqlite/sqlite.testing';
+import {
+  MemoryDisk,
+  MemoryPlatformOptions,
+  memorySqlitePlatform,
+} from '../native/sqlite/sqlite.testing';
 import { WebViewPlatform } from '../native/webview/webview';
 import { DatabaseService, ReadSuperseded } from './database.service';
 
@@ -235,6 +239,83 @@ describe('DatabaseService', () => {
       const { rows } = await (await connection()).executeSql('SELECT critical FROM topics');
       expect(rows).toEqual([{ critical: 0 }]);
     });
+  });
+
+  describe('a store that is damaged or gone at start', () => {
+    it.each([
+      ['ok', [true]],
+      ['*** in database main ***\nTree 4 page 4: btreeInitPage() returns error code 11', []],
+    ])(
+      'checks a file that its platform did not check (the phone) before it is ready: %s',
+      async (answer, ready) => {
+        const statements: string[] = [];
+        const close = vi.fn(async () => undefined);
+        const phoneDb: SqliteConnection = {
+          executeSql: async (statement: string) => {
+            statements.push(statement);
+            return { rows: statement.startsWith('PRAGMA') ? [{ quick_check: answer }] : [] };
+          },
+          importSql: async () => undefined,
+          close,
+        };
+        TestBed.resetTestingModule();
+        const platform = new FakePlatform();
+        TestBed.configureTestingModule({
+          providers: [
+            { provide: WebViewPlatform, useValue: platform },
+            { provide: HttpClient, useValue: new FakeAssets() },
+            { provide: SqlitePlatform, useValue: { open: async () => phoneDb } },
+          ],
+        });
+        const service = TestBed.inject(DatabaseService);
+        const told = vi.spyOn(service, 'storeFailed').mockImplementation(() => undefined);
+        const states: boolean[] = [];
+        service.getServiceState().subscribe((state) => state && states.push(state));
+        platform.becomeReady();
+        await vi.waitFor(() => expect(states.length + told.mock.calls.length).toBe(1));
+        expect(statements[0]).toBe('PRAGMA quick_check');
+        expect(states).toEqual(ready);
+        expect(close).toHaveBeenCalledTimes(ready.length ? 0 : 1);
+      },
+    );
+
+    it.each([
+      [
+        'a damaged table',
+        () => {
+          const raw = disk.open(FILE.name);
+          const page = raw.selectValue(
+            "SELECT rootpage FROM sqlite_schema WHERE name = 'messages'",
+          );
+          raw.exec({
+            sql: 'UPDATE sqlite_dbpage SET data = randomblob(length(data)) WHERE pgno = ?',
+            bind: [page as number],
+          });
+          raw.close();
+        },
+        /damaged/,
+      ],
+      ['a pool that lost the database', () => disk.unlink(FILE.name), /missing/],
+    ])(
+      'with %s it stays not ready, keeps the file and tells the user',
+      async (_case, harm, why) => {
+        const first = await start();
+        for (let id = 1; id <= 50; id++)
+          first.service.addMessage(message(id, id)).catch(() => undefined);
+        await first.service.getSetting('language');
+        await (await connection()).close();
+        harm();
+        const before = disk.exists(FILE.name) ? disk.exportDb(FILE.name) : undefined;
+
+        const run = create();
+        const told = vi.spyOn(run.service, 'storeFailed').mockImplementation(() => undefined);
+        run.platform.becomeReady();
+        await vi.waitFor(() => expect(told).toHaveBeenCalledTimes(1));
+        expect(String(vi.mocked(console.log).mock.calls.at(-1)?.[0])).toMatch(why);
+        expect(run.states).toEqual([false]);
+        expect(disk.exists(FILE.name) ? disk.exportDb(FILE.name) : undefined).toEqual(before);
+      },
+    );
   });
 
   describe.each([

@@ -1,16 +1,27 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable } from '@angular/core';
-import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
+import { Injectable, Injector } from '@angular/core';
+import { BehaviorSubject, Observable, Subject, firstValueFrom } from 'rxjs';
 
 import { Group, Message, NotificationType, Setting, Topic } from '../models';
-import { SqlResult, SqlRow, SqlValue, SqliteConnection, SqlitePlatform } from '../native/sqlite/sqlite';
+import {
+  SqlResult,
+  SqlRow,
+  SqlValue,
+  SqliteConnection,
+  SqliteError,
+  SqlitePlatform,
+  storageFailureReason,
+} from '../native/sqlite/sqlite';
 import { WebViewPlatform } from '../native/webview/webview';
+import { StoreNoticeService } from './store-notice.service';
 
 const DATABASE_NAME = 'test26.db';
 const DATABASE_LOCATION = 'default';
 const SEED_SCRIPT = 'assets/initialDB.sql';
 /** Run in this order at every start; one that has run before fails harmlessly. */
 const MIGRATIONS = ['migration_20190817_1'];
+// A connection that ended by itself is opened again after these waits, the last repeated.
+const REOPEN_DELAYS_MS = [0, 1000, 2000, 5000, 10_000, 30_000];
 
 /** Stored as 1/0; anything but 1 (0, NULL) reads as false. */
 const flag = (value: SqlValue): boolean => value === 1;
@@ -67,6 +78,7 @@ export class ReadSuperseded extends Error {
 @Injectable({ providedIn: 'root' })
 export class DatabaseService {
   private readonly serviceState = new BehaviorSubject<boolean>(false);
+  private readonly reopened = new Subject<void>();
   private db?: SqliteConnection;
   // For each page read under way: the ids stored since it began, with whether each was kept.
   private readonly pageReads = new Set<Map<number, Promise<boolean>>>();
@@ -75,12 +87,27 @@ export class DatabaseService {
     platform: WebViewPlatform,
     private readonly sqlite: SqlitePlatform,
     private readonly http: HttpClient,
+    private readonly injector?: Injector,
   ) {
     void platform.ready().then(() => this.start());
   }
 
   getServiceState(): Observable<boolean> {
     return this.serviceState.asObservable();
+  }
+
+  /** Tells each time the store was opened again after its connection had ended. */
+  getReopened(): Observable<void> {
+    return this.reopened.asObservable();
+  }
+
+  /** The user is told that the store fails (once, until `storeWorks`). */
+  storeFailed(): void {
+    this.notice()?.storeFailed();
+  }
+
+  storeWorks(): void {
+    this.notice()?.storeWorks();
   }
 
   async getGroups(): Promise<Group[]> {
@@ -289,9 +316,14 @@ export class DatabaseService {
 
   private async start(): Promise<void> {
     try {
-      this.db = await this.sqlite.open({ name: DATABASE_NAME, location: DATABASE_LOCATION });
+      this.db = await this.openConnection();
     } catch (error) {
-      console.log(`Could not open the database ${DATABASE_NAME}`, error);
+      console.log(
+        `Could not open the database ${DATABASE_NAME}: ${storageFailureReason(error)}`,
+        error,
+      );
+      // Not ready, so nothing is fetched; the file stays as it is.
+      this.storeFailed();
       return;
     }
     const seeded = await this.importScript(SEED_SCRIPT);
@@ -300,6 +332,9 @@ export class DatabaseService {
     }
     if (seeded) {
       this.serviceState.next(true);
+    } else {
+      // Not ready, so nothing is fetched: the user learns why the app stays empty.
+      this.storeFailed();
     }
   }
 
@@ -312,6 +347,58 @@ export class DatabaseService {
     } catch (error) {
       console.error(`Could not import ${path}`, error);
       return false;
+    }
+  }
+
+  private async openConnection(): Promise<SqliteConnection> {
+    const notice = this.notice();
+    try {
+      const db = await this.sqlite.open({
+        name: DATABASE_NAME,
+        location: DATABASE_LOCATION,
+        onWaiting: () => notice?.waitingForOtherTab(),
+      });
+      if (!db.checked) await this.check(db);
+      void db.lost?.then(() => this.reopen(db));
+      return db;
+    } finally {
+      notice?.notWaiting();
+    }
+  }
+
+  /** A damaged file is not used (nor changed): the app stays not ready. */
+  private async check(db: SqliteConnection): Promise<void> {
+    const { rows } = await db.executeSql('PRAGMA quick_check');
+    const result = rows.map((row) => Object.values(row)[0]).join('; ');
+    if (result !== 'ok') {
+      await db.close().catch(() => undefined);
+      throw new SqliteError(`the database is damaged: ${result}`, 11);
+    }
+  }
+
+  /** The connection ended by itself (the browser's worker gone): a new one takes its place. */
+  private async reopen(ended: SqliteConnection): Promise<void> {
+    for (let attempt = 0; this.db === ended; attempt++) {
+      const delay = REOPEN_DELAYS_MS[Math.min(attempt, REOPEN_DELAYS_MS.length - 1)];
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      try {
+        this.db = await this.openConnection();
+        console.warn(`Database ${DATABASE_NAME} opened again`);
+        this.reopened.next();
+      } catch (error) {
+        console.error(
+          `Could not open the database ${DATABASE_NAME} again: ${storageFailureReason(error)}`,
+        );
+      }
+    }
+  }
+
+  /** Looked up when first needed: it is not part of the start-up order. */
+  private notice(): StoreNoticeService | undefined {
+    try {
+      return this.injector?.get(StoreNoticeService);
+    } catch {
+      return undefined;
     }
   }
 

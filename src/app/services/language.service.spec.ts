@@ -207,7 +207,7 @@ const GERMAN_FIXED: Record<string, string> = {
   'Share your Data': 'Meine Daten teilen',
 };
 
-/** Added after the 150, at the end of both: the names that screen readers read out. */
+/** Added after the 150, at the end of both: the names that screen readers read out, and the second tab's notice. */
 const KEYS_ADDED = [
   'Not available',
   'Shown',
@@ -231,6 +231,7 @@ const KEYS_ADDED = [
   'Pink',
   'Rose',
   'White',
+  'The app is open in another tab.',
 ];
 
 const DICTIONARIES: [string, string[]][] = [

@@ -5,8 +5,15 @@ import { TestBed } from '@angular/core/testing';
 import { BehaviorSubject, Observable, Subject, filter, firstValueFrom, of } from 'rxjs';
 
 import { Group, Message, Topic } from '../models';
+import { SqliteEngine } from '../native/sqlite/worker/engine';
 import { SqlitePlatform } from '../native/sqlite/sqlite';
-import { MemoryDisk, memorySqlitePlatform } from '../native/sqlite/sqlite.testing';
+import { WorkerSqlitePlatform } from '../native/sqlite/web';
+import {
+  EnginePort,
+  MemoryDisk,
+  memoryRecords,
+  memorySqlitePlatform,
+} from '../native/sqlite/sqlite.testing';
 import { WebViewPlatform } from '../native/webview/webview';
 import { ApiService } from './api.service';
 import { DatabaseService } from './database.service';
@@ -75,8 +82,9 @@ let sqlite: SqlitePlatform | undefined;
 async function setup(
   groups: Group[] = [group(1, [topic(1), topic(2)])],
   loaded$: Observable<true> = of(true),
+  platform: (disk: MemoryDisk) => SqlitePlatform = (disk) => memorySqlitePlatform(disk),
 ): Promise<Harness> {
-  sqlite = memorySqlitePlatform(await MemoryDisk.create());
+  sqlite = platform(await MemoryDisk.create());
   const api = new FakeApi();
   const fcm = { clear: vi.fn() };
   const groups$ = new BehaviorSubject<Group[]>(groups);
@@ -263,6 +271,7 @@ describe('MessagesService', () => {
             provide: DatabaseService,
             useValue: {
               getServiceState: () => state.asObservable(),
+              getReopened: () => new Subject<void>(),
               getMoreMessages: vi.fn(async () => []),
             },
           },
@@ -284,6 +293,122 @@ describe('MessagesService', () => {
 
       state.next(true);
       expect(api.getRequest).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('a store that fails', () => {
+    const FILE = { name: 'test26.db', location: 'default' };
+    // Bigger than a page, so that every insert needs pages of its own.
+    const big = (id: number) => msg(id, id * 100, 1, `Big ${id}`, 'x'.repeat(20_000));
+
+    /** The store has room for nothing more, until `room` gives it some. */
+    async function fill() {
+      const db = await sqlite!.open(FILE);
+      const { rows } = await db.executeSql('PRAGMA page_count');
+      await db.executeSql(`PRAGMA max_page_count = ${Number(rows[0]['page_count'])}`);
+      return { room: () => db.executeSql('PRAGMA max_page_count = 100000') };
+    }
+
+    function watchNotice(h: Harness) {
+      return {
+        failed: vi.spyOn(h.db, 'storeFailed').mockImplementation(() => undefined),
+        works: vi.spyOn(h.db, 'storeWorks').mockImplementation(() => undefined),
+        log: vi.spyOn(console, 'error').mockImplementation(() => undefined),
+      };
+    }
+
+    it('keeps and lists what a full store cannot take, fetches nothing more, and stores it in order once there is room', async () => {
+      const h = await setup();
+      await store(h, [msg(9, 900)]);
+      const notice = watchNotice(h);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { room } = await fill();
+
+      // The stored id is dropped as ever; the others are the store's failure.
+      expect(await fetchReply(h, [big(3), msg(9, 900), big(2), big(1)])).toBe(true);
+      expect(ids(h.fresh())).toEqual([3, 2, 1]);
+      expect(await storedIds(h)).toEqual([9]);
+      expect(notice.failed).toHaveBeenCalledTimes(1);
+      const told = notice.log.mock.calls
+        .map((call) => String(call[0]))
+        .filter((t) => /kept/.test(t));
+      expect(told).toHaveLength(1);
+      expect(told[0]).toMatch(/full/i);
+
+      // While it fails, a fetch trigger tries the kept ones and leaves the rest on the server.
+      h.api.getRequest.mockClear();
+      expect(await h.service.refreshMessages()).toBe(false);
+      expect(h.api.getRequest).not.toHaveBeenCalled();
+      expect(notice.failed).toHaveBeenCalledTimes(1);
+
+      await room();
+      expect(await fetchReply(h, [msg(4, 400)])).toBe(true);
+      expect(h.api.getRequest).toHaveBeenCalledTimes(1);
+      expect(await storedIds(h)).toEqual([1, 2, 3, 4, 9]);
+      expect(ids(h.fresh())).toEqual([4, 3, 2, 1]);
+      expect(notice.works).toHaveBeenCalledTimes(1);
+    });
+
+    it('stores the kept messages by itself once the store works again, then fetches what a refused trigger left', async () => {
+      const h = await setup();
+      watchNotice(h);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { room } = await fill();
+      await fetchReply(h, [big(2), big(1)]);
+      expect(await storedIds(h)).toEqual([]);
+      // A push while it fails: nothing is fetched now, but later.
+      h.api.reply = async () => [msg(3, 300)];
+      h.api.getRequest.mockClear();
+      expect(await h.service.refreshMessages()).toBe(false);
+      expect(h.api.getRequest).not.toHaveBeenCalled();
+
+      await room();
+      await vi.waitFor(async () => expect(await storedIds(h)).toEqual([1, 2, 3]), {
+        timeout: 4000,
+      });
+      expect(h.api.getRequest).toHaveBeenCalledTimes(1);
+      expect(ids(h.fresh())).toEqual([3, 2, 1]);
+    });
+
+    it('keeps what a worker that ended never answered, opens the store again in a new worker and stores it there', async () => {
+      const ports: EnginePort[] = [];
+      const h = await setup(undefined, undefined, (disk) => {
+        const platform = new WorkerSqlitePlatform(() => {
+          const port = new EnginePort(
+            new SqliteEngine({ files: async () => disk, nextTurn: setImmediate }),
+          );
+          ports.push(port);
+          return port;
+        }, memoryRecords(disk));
+        return platform;
+      });
+      const notice = watchNotice(h);
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const gone = ports[0];
+      gone.postMessage = () => undefined; // the worker takes nothing more in
+
+      h.api.reply = async () => [msg(2, 200), msg(1, 100)];
+      expect(await h.service.refreshMessages()).toBe(true);
+      gone.onerror?.({ message: 'uncaught in the worker' } as ErrorEvent);
+
+      await vi.waitFor(async () => expect(await storedIds(h)).toEqual([1, 2]));
+      expect(ports).toHaveLength(2);
+      expect(gone.terminated).toBe(true);
+      expect(ids(h.fresh())).toEqual([2, 1]);
+      expect(notice.failed).toHaveBeenCalledTimes(1);
+    });
+
+    it('stores a reply that comes after the time-out, while the caller sees the failure', async () => {
+      const h = await setup();
+      let arrive!: (body: string) => void;
+      const late = new Promise<string>((resolve) => (arrive = resolve));
+      h.api.reply = () =>
+        Promise.reject(Object.assign(new Error('GET request timed out'), { late }));
+      expect(await h.service.refreshMessages()).toBe(false);
+
+      arrive(JSON.stringify([msg(2, 200), msg(1, 100)]));
+      await vi.waitFor(async () => expect(await storedIds(h)).toEqual([1, 2]));
+      expect(ids(h.fresh())).toEqual([2, 1]);
     });
   });
 

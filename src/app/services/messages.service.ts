@@ -2,14 +2,17 @@ import { Injectable, NgZone } from '@angular/core';
 import { BehaviorSubject, Observable, filter, take } from 'rxjs';
 
 import { Group, Message } from '../models';
+import { isConstraintFailure, storageFailureReason } from '../native/sqlite/sqlite';
 import { WebViewPlatform } from '../native/webview/webview';
-import { ApiService } from './api.service';
+import { ApiService, parseReply } from './api.service';
 import { DatabaseService } from './database.service';
 import { EventsService } from './events.service';
 import { FcmService } from './fcm.service';
 import { GroupsService } from './groups.service';
 
 export const PAGE_SIZE = 25;
+// While the store fails, the kept messages are tried again after these waits (the last repeated).
+const RETRY_DELAYS_MS = [1000, 2000, 5000, 10_000, 30_000, 60_000];
 
 /**
  * Turns one record of the fetch reply into a `Message`, or gives undefined when it
@@ -68,6 +71,12 @@ export class MessagesService {
   // Whether the joined groups have been read, and since then a first page under them.
   private groupsRead = false;
   private readonly mainListRead = new BehaviorSubject<boolean>(false);
+  // Handed out by the back-end, listed as new, not stored yet (the store failed): in order.
+  private unstored: Message[] = [];
+  private storing?: Promise<boolean>;
+  private retries = 0;
+  private retryTimer?: ReturnType<typeof setTimeout>;
+  private fetchRefused = false;
 
   constructor(
     private readonly database: DatabaseService,
@@ -88,6 +97,7 @@ export class MessagesService {
       .on('refreshMessages')
       .subscribe(() => this.zone.run(() => void this.refreshMessages()));
     this.platform.resume.subscribe(() => this.zone.run(() => this.fcm.clear()));
+    this.database.getReopened().subscribe(() => this.zone.run(() => void this.storeUnstored()));
   }
 
   private onReady(): void {
@@ -122,18 +132,39 @@ export class MessagesService {
   /**
    * Fetches the waiting messages and stores them; each stored one goes to the head of the
    * new-messages list. Before the database is ready nothing is fetched (the fetch at
-   * readiness takes whatever waits), so no message is taken off the server unstored.
+   * readiness takes whatever waits), so no message is taken off the server unstored;
+   * nor while messages wait to be stored because the store failed: this call tries
+   * them first, and fetches only once they are stored.
    */
   async refreshMessages(): Promise<boolean> {
     if (!this.ready) {
       return false;
     }
+    if (this.unstored.length > 0) {
+      // This call fetches itself once the kept ones are stored.
+      this.fetchRefused = false;
+      if (!(await this.storeUnstored())) {
+        // Fetched once the store works again: what waits on the server is not forgotten.
+        this.fetchRefused = true;
+        return false;
+      }
+    }
     let reply: unknown;
     try {
       reply = await this.api.getRequest('/devices/messages/');
-    } catch {
+    } catch (error) {
+      // Past the time-out the request goes on; what it brings is still stored.
+      (error as { late?: Promise<string> } | null)?.late?.then(
+        (body) => this.zone.run(() => this.storeReply(parseReply(body))),
+        () => undefined,
+      );
       return false;
     }
+    return this.storeReply(reply);
+  }
+
+  /** Issues the inserts of a reply, the last record first; false when it is not a list. */
+  private storeReply(reply: unknown): boolean {
     if (!Array.isArray(reply)) {
       return false;
     }
@@ -143,17 +174,98 @@ export class MessagesService {
     this.zone.run(() => {
       for (let i = records.length - 1; i >= 0; i--) {
         const message = toMessage(records[i]);
-        if (!message) {
-          continue;
-        }
-        this.database.addMessage(message).then(
-          () => this.newMessages.next([message, ...this.newMessages.value]),
-          // Already stored, or not storable: not listed.
-          () => undefined,
-        );
+        if (message) this.store(message);
       }
     });
     return true;
+  }
+
+  private store(message: Message): void {
+    if (this.unstored.length > 0) {
+      // Behind those that wait, so that they are stored in their order.
+      this.keep(message);
+      return;
+    }
+    this.database.addMessage(message).then(
+      () => this.list(message),
+      (error: unknown) => {
+        // Already stored, or not storable: not listed. Any other failure is the store's.
+        if (!isConstraintFailure(error)) this.keep(message, error);
+      },
+    );
+  }
+
+  private list(message: Message): void {
+    this.newMessages.next([message, ...this.newMessages.value]);
+  }
+
+  /** Held in memory and listed as new until the store takes it. */
+  private keep(message: Message, error?: unknown): void {
+    if (this.unstored.some((m) => m.id === message.id)) {
+      return;
+    }
+    if (this.unstored.length === 0 && error !== undefined) {
+      console.error(
+        `Messages are kept in memory until the store works again: ${storageFailureReason(error)}`,
+      );
+      this.database.storeFailed();
+    }
+    this.unstored.push(message);
+    this.list(message);
+    this.retryLater();
+  }
+
+  /**
+   * Stores the messages that wait, in their order; true once none waits. A constraint
+   * failure means the row is there already (its answer was lost with a worker).
+   */
+  private storeUnstored(): Promise<boolean> {
+    if (this.unstored.length === 0) {
+      return Promise.resolve(true);
+    }
+    this.storing ??= this.storeWaiting().finally(() => (this.storing = undefined));
+    return this.storing;
+  }
+
+  private async storeWaiting(): Promise<boolean> {
+    while (this.unstored.length > 0) {
+      const batch = [...this.unstored];
+      const outcomes = await Promise.all(
+        batch.map((message) =>
+          this.database.addMessage(message).then(
+            () => true,
+            (error: unknown) => isConstraintFailure(error),
+          ),
+        ),
+      );
+      const done = new Set(batch.filter((_, i) => outcomes[i]));
+      this.unstored = this.unstored.filter((m) => !done.has(m));
+      if (done.size < batch.length) {
+        this.retryLater();
+        return false;
+      }
+    }
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.retries = 0;
+    console.warn('The store works again: every kept message is stored');
+    this.database.storeWorks();
+    if (this.fetchRefused) {
+      this.fetchRefused = false;
+      void this.refreshMessages();
+    }
+    return true;
+  }
+
+  private retryLater(): void {
+    if (this.retryTimer !== undefined) {
+      return;
+    }
+    const delay = RETRY_DELAYS_MS[Math.min(this.retries++, RETRY_DELAYS_MS.length - 1)];
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.storeUnstored();
+    }, delay);
   }
 
   clearMessages(): void {

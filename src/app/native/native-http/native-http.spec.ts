@@ -78,14 +78,7 @@ describe('NativeHttp (browser)', () => {
   it('fails as "timeout" when no answer comes within the time-out, and not before', async () => {
     vi.useFakeTimers();
     http.setRequestTimeout(5.0);
-    fetchMock.mockImplementation(
-      (_url: string, init: RequestInit) =>
-        new Promise((_resolve, reject) => {
-          init.signal?.addEventListener('abort', () =>
-            reject(new DOMException('aborted', 'AbortError')),
-          );
-        }),
-    );
+    fetchMock.mockImplementation(() => new Promise(() => undefined));
     let outcome: unknown = 'pending';
     http.get('https://a.example/').then(
       () => (outcome = 'done'),
@@ -97,6 +90,30 @@ describe('NativeHttp (browser)', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(outcome).toBeInstanceOf(HttpError);
     expect(outcome).toMatchObject({ kind: 'timeout' });
+  });
+
+  it('lets a request go on past the time-out: the late reply comes with the failure', async () => {
+    vi.useFakeTimers();
+    http.setRequestTimeout(5.0);
+    let answer!: (response: Response) => void;
+    fetchMock.mockImplementation(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const failure = http.get('https://a.example/').then(
+      () => undefined,
+      (e: unknown) => e as HttpError,
+    );
+
+    await vi.advanceTimersByTimeAsync(5000);
+    const error = await failure;
+    expect(error).toMatchObject({ kind: 'timeout' });
+    expect(lastCall()[1].signal).toBeUndefined();
+    answer(reply(200, '[{"id":1}]'));
+    await expect(error?.late).resolves.toBe('[{"id":1}]');
+  });
+
+  it('carries no late reply on any other failure', async () => {
+    fetchMock.mockImplementation(() => Promise.resolve(reply(500, 'x')));
+    const error = (await http.get('https://a.example/').catch((e: unknown) => e)) as HttpError;
+    expect(error.late).toBeUndefined();
   });
 
   it('never puts a header value, body or address into its failure', async () => {
@@ -127,7 +144,7 @@ describe('NativeHttp (phone)', () => {
     http.setDefaultHeader('Device', 'push');
   });
 
-  it('hands the body to the native client unencoded, with the headers and the time-out', async () => {
+  it('hands the body to the native client unencoded, with the headers; its own time-out comes later', async () => {
     request.mockResolvedValue({ status: 200, data: '"tok"', headers: {}, url: '' } as HttpResponse);
     await expect(http.post('https://a.example/t', {}, { Authorization: 'id' })).resolves.toBe(
       '"tok"',
@@ -138,8 +155,8 @@ describe('NativeHttp (phone)', () => {
         url: 'https://a.example/t',
         data: {},
         headers: { Device: 'push', Authorization: 'id' },
-        connectTimeout: 5000,
-        readTimeout: 5000,
+        connectTimeout: 120_000,
+        readTimeout: 120_000,
       }),
     );
   });

@@ -11,6 +11,12 @@ export type HttpFailureKind = 'status' | 'timeout' | 'network';
  * never a header, a body or the address, so that it is safe to log.
  */
 export class HttpError extends Error {
+  /**
+   * On a time-out: the reply that comes after all (its body, on a success status). The
+   * request goes on: what the server handed out in it is not lost to the caller.
+   */
+  late?: Promise<string>;
+
   constructor(
     readonly method: HttpMethod,
     readonly kind: HttpFailureKind,
@@ -28,6 +34,9 @@ export class HttpError extends Error {
 }
 
 export type HttpHeaders = Record<string, string>;
+
+// The phone's own client gives up only after this; the time-out set here comes first.
+const NATIVE_GIVE_UP_MS = 120_000;
 
 /**
  * The HTTP client of the web view: default headers for every host, a time-out
@@ -75,9 +84,36 @@ export class NativeHttp {
   ): Promise<string> {
     const all = this.headersFor(headers);
     // The native client serialises JSON itself; handing it a string would encode it twice.
-    return this.isNative()
+    const reply = this.isNative()
       ? this.sendNative(method, url, all, body)
       : this.sendFetch(method, url, all, body === undefined ? undefined : JSON.stringify(body));
+    return this.timed(method, reply);
+  }
+
+  /**
+   * Fails with the time-out when the reply takes longer, but does not abort the request:
+   * a late reply may hold what the server will not hand out again, and the error carries it.
+   */
+  private timed(method: HttpMethod, reply: Promise<string>): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        const error = new HttpError(method, 'timeout');
+        error.late = reply;
+        // Whoever does not want it: its failure is told by nobody.
+        reply.catch(() => undefined);
+        reject(error);
+      }, this.timeoutMs);
+      reply.then(
+        (text) => {
+          clearTimeout(timer);
+          resolve(text);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
   }
 
   /** Default headers first; a request's own header of the same name (in any case) wins. */
@@ -99,14 +135,8 @@ export class NativeHttp {
     headers: HttpHeaders,
     data: string | undefined,
   ): Promise<string> {
-    const abort = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, this.timeoutMs);
     try {
-      const response = await fetch(url, { method, headers, body: data, signal: abort.signal });
+      const response = await fetch(url, { method, headers, body: data });
       // Reading the body counts against the time-out too.
       const text = await response.text();
       if (response.status < 200 || response.status > 299) {
@@ -117,9 +147,7 @@ export class NativeHttp {
       if (err instanceof HttpError) {
         throw err;
       }
-      throw new HttpError(method, timedOut ? 'timeout' : 'network');
-    } finally {
-      clearTimeout(timer);
+      throw new HttpError(method, 'network');
     }
   }
 
@@ -137,8 +165,8 @@ export class NativeHttp {
         headers,
         data,
         responseType: 'text',
-        connectTimeout: this.timeoutMs,
-        readTimeout: this.timeoutMs,
+        connectTimeout: Math.max(this.timeoutMs, NATIVE_GIVE_UP_MS),
+        readTimeout: Math.max(this.timeoutMs, NATIVE_GIVE_UP_MS),
       });
     } catch (err) {
       const timedOut = /time(d)?\s?out/i.test(String((err as { message?: unknown })?.message));

@@ -7,7 +7,7 @@ import { filter, firstValueFrom, of } from 'rxjs';
 import { Message } from '../../models';
 import { DatabaseService } from '../../services/database.service';
 import { WebViewPlatform } from '../webview/webview';
-import { SqlitePlatform } from './sqlite';
+import { SqlitePlatform, isConstraintFailure, storageFailureReason } from './sqlite';
 import { WorkerSqlitePlatform } from './web';
 import { CapacitorSqlitePlatform, SqlitePlugin } from './capacitor';
 import { RecordedSqlitePlugin } from './capacitor.testing';
@@ -281,7 +281,7 @@ describe('CapacitorSqliteConnection', () => {
       fake.held.shift()!.settle();
     }
     await expect(first).resolves.toEqual({ rows: [] });
-    await expect(second).rejects.toBe(duplicate);
+    await expect(second).rejects.toThrow(duplicate.message);
     await expect(read).resolves.toEqual({ rows: [{ n: 1 }] });
     expect(fake.names()).toEqual(['run', 'run', 'query']);
   });
@@ -369,6 +369,60 @@ describe('CapacitorSqliteConnection', () => {
     expect(again).not.toBe(db);
     expect(fake.names().slice(OPENING.length + 3)).toEqual(OPENING);
   });
+
+  // What the plugin rejects with, read from its sources: Android passes the driver's
+  // exception text on behind "Run: ", iOS SQLite's own text with its result code.
+  it.each([
+    [
+      'Android, a stored id',
+      'Run: UNIQUE constraint failed: messages.id (code 1555 SQLITE_CONSTRAINT_PRIMARYKEY)',
+      true,
+      /./,
+    ],
+    [
+      'Android, a missing field',
+      'Run: NOT NULL constraint failed: messages.createdOn (code 1299 SQLITE_CONSTRAINT_NOTNULL)',
+      true,
+      /./,
+    ],
+    ['Android, a full disk', 'Run: database or disk is full (code 13 SQLITE_FULL)', false, /full/],
+    [
+      'Android, a damaged file',
+      'Run: database disk image is malformed (code 11 SQLITE_CORRUPT)',
+      false,
+      /damaged/,
+    ],
+    [
+      'iOS, a stored id',
+      'Run: Failed in runSQL :  Error: prepareSQL step failed rc: 19 message: UNIQUE constraint failed: messages.id',
+      true,
+      /./,
+    ],
+    [
+      'iOS, a full disk',
+      'Run: Failed in runSQL :  Error: prepareSQL step failed rc: 13 message: database or disk is full',
+      false,
+      /full/,
+    ],
+    [
+      'iOS, an I/O error',
+      'Run: Failed in runSQL :  Error: prepareSQL step failed rc: 10 message: disk I/O error',
+      false,
+      /read or write/,
+    ],
+    ['either, no connection', 'Run: No available connection for database test26.db', false, /./],
+  ])(
+    "tells a constraint failure from the storage's own: %s",
+    async (_what, text, constraint, reason) => {
+      const { fake, db } = await openDb();
+      fake.reply('run', new Error(text));
+      const error = await db
+        .executeSql('INSERT INTO messages (id) VALUES (?)', [1])
+        .catch((e: unknown) => e);
+      expect(isConstraintFailure(error)).toBe(constraint);
+      expect(storageFailureReason(error)).toMatch(reason);
+    },
+  );
 });
 
 describe('CapacitorSqlitePlatform on the recorded plugin', () => {

@@ -1,12 +1,13 @@
 import { CapacitorSQLite, CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 
-import type {
-  SqliteConnection,
-  SqliteOpenOptions,
-  SqliteOpener,
-  SqlResult,
-  SqlRow,
-  SqlValue,
+import {
+  SqliteError,
+  type SqliteConnection,
+  type SqliteOpenOptions,
+  type SqliteOpener,
+  type SqlResult,
+  type SqlRow,
+  type SqlValue,
 } from './definitions';
 
 /** The calls of the native SQLite plugin that the app makes. */
@@ -137,12 +138,16 @@ class CapacitorSqliteConnection implements SqliteConnection {
   executeSql(statement: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
     const values = params.map(bridgeValue);
     return this.enqueue(async () => {
-      if (READ.test(statement)) {
-        const reply = await this.plugin.query({ database: this.database, statement, values });
-        return { rows: rowsOf(reply.values) };
+      try {
+        if (READ.test(statement)) {
+          const reply = await this.plugin.query({ database: this.database, statement, values });
+          return { rows: rowsOf(reply.values) };
+        }
+        await this.plugin.run({ database: this.database, statement, values, transaction: false });
+        return { rows: [] };
+      } catch (error) {
+        throw withResultCode(error);
       }
-      await this.plugin.run({ database: this.database, statement, values, transaction: false });
-      return { rows: [] };
     });
   }
 
@@ -185,6 +190,18 @@ class CapacitorSqliteConnection implements SqliteConnection {
     this.queue = run.catch(() => undefined);
     return run;
   }
+}
+
+/**
+ * The plugin rejects with SQLite's text only: Android's driver writes the code as
+ * "(code 13 SQLITE_FULL)", iOS as "rc: 13". Taken out, it tells a constraint failure
+ * (a stored id) from the storage's own (full, I/O, damaged) as in the browser.
+ */
+export function withResultCode(error: unknown): SqliteError {
+  const message = error instanceof Error ? error.message : String(error);
+  const found = /\(code (\d+)|\brc: ?(\d+)/.exec(message);
+  const code = found ? Number(found[1] ?? found[2]) : undefined;
+  return new SqliteError(message, code);
 }
 
 /** Values cross the bridge as JSON: bytes as a list of numbers, a missing value as NULL. */

@@ -2,6 +2,7 @@
 import type { SqlRow, SqlValue } from './worker/protocol';
 
 export type { SqlRow, SqlValue };
+export { SqliteError, isConstraintFailure, storageFailureReason } from './worker/protocol';
 
 export interface SqlResult {
   rows: SqlRow[];
@@ -12,6 +13,8 @@ export interface SqliteOpenOptions {
   name: string;
   /** Where the platform keeps the file ("default": the standard place for app data). */
   location: string;
+  /** Called when another page of the app holds the database and this open waits for it. */
+  onWaiting?: () => void;
 }
 
 /** One open database. Statements and scripts run strictly in the order they were issued. */
@@ -25,6 +28,13 @@ export interface SqliteConnection {
   importSql(script: string): Promise<void>;
   /** Releases the database; later calls fail. */
   close(): Promise<void>;
+  /**
+   * Resolves when the connection has ended by itself (the browser's worker gone): what
+   * it had not answered failed, and later calls fail. A new `open` gives a new one.
+   */
+  readonly lost?: Promise<Error>;
+  /** True where the platform has checked the file (`PRAGMA quick_check`) at open. */
+  readonly checked?: boolean;
 }
 
 /** Opens database files; one implementation per platform. */

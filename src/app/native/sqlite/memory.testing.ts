@@ -69,6 +69,10 @@ export class MemoryDisk implements DatabaseFiles {
     return new this.sqlite3.oo1.DB(uri);
   }
 
+  exists(name: string): boolean {
+    return this.keepers.has(name);
+  }
+
   importDb(name: string, bytes: Uint8Array): void {
     const { capi, wasm, oo1 } = this.sqlite3;
     const source = new oo1.DB(':memory:');

@@ -5,7 +5,7 @@ import { LegacyImages, SqliteEngine } from './worker/engine';
 import { IndexedDbLegacyImages } from './worker/legacy';
 import { SqliteConnection, SqlitePlatform } from './sqlite';
 import { WorkerSqlitePlatform } from './web';
-import { EnginePort, MemoryDisk, memorySqlitePlatform } from './sqlite.testing';
+import { EnginePort, MemoryDisk, memoryRecords, memorySqlitePlatform } from './sqlite.testing';
 
 const FILE = { name: 'app.db', location: 'default' };
 
@@ -29,6 +29,8 @@ describe('WorkerSqlitePlatform', () => {
   beforeEach(async () => {
     disk = await MemoryDisk.create();
     opened = [];
+    // The record that a database exists is the page's, in its local storage.
+    localStorage.clear();
   });
   afterEach(async () => {
     await Promise.all(opened.map((db) => db.close()));
@@ -258,6 +260,117 @@ describe('WorkerSqlitePlatform', () => {
     );
     await expect(platform.open(FILE)).rejects.toThrow(/in use/);
     expect(port.terminated).toBe(true);
+  });
+
+  describe('a database that is damaged or gone', () => {
+    /** A database with a table and an index of 300 rows; closed again. */
+    async function stored(): Promise<void> {
+      const db = await open();
+      await db.executeSql('CREATE TABLE messages (id INTEGER PRIMARY KEY, title TEXT)');
+      await db.executeSql('CREATE INDEX by_title ON messages (title)');
+      for (let id = 1; id <= 300; id++) {
+        void db.executeSql('INSERT INTO messages VALUES (?, ?)', [id, `title ${id}`]);
+      }
+      await db.executeSql('SELECT 1');
+      await db.close();
+      opened = [];
+    }
+
+    /** Overwrites the first page of the table's or the index's tree, as a bad disk would. */
+    function damage(what: 'messages' | 'by_title'): void {
+      const raw = disk.open(FILE.name);
+      const page = raw.selectValue('SELECT rootpage FROM sqlite_schema WHERE name = ?', [what]);
+      raw.exec({
+        sql: 'UPDATE sqlite_dbpage SET data = randomblob(length(data)) WHERE pgno = ?',
+        bind: [page as number],
+      });
+      raw.close();
+    }
+
+    it.each(['messages', 'by_title'] as const)(
+      'refuses to open with a damaged page of %s, and keeps the file as it is',
+      async (what) => {
+        await stored();
+        damage(what);
+        const before = disk.exportDb(FILE.name);
+        await expect(open()).rejects.toThrow(/damaged/);
+        expect(disk.exportDb(FILE.name)).toEqual(before);
+      },
+    );
+
+    it('records that a database exists and how many messages it held', async () => {
+      const records = memoryRecords(disk);
+      await open();
+      expect(records.get(FILE.name)).toEqual({ messages: -1 });
+      await opened[0].close();
+      await stored();
+      await open();
+      expect(records.get(FILE.name)).toEqual({ messages: 300 });
+    });
+
+    it('refuses to start on an empty database where the record says one existed', async () => {
+      memoryRecords(disk).set(FILE.name, { messages: 300 });
+      await expect(open()).rejects.toThrow(/missing.*about 300 messages/);
+      expect(disk.exists(FILE.name)).toBe(false);
+    });
+
+    it('takes no old image over into a pool that holds a database, and lets the old image go', async () => {
+      await stored();
+      const legacy = new FakeLegacy();
+      legacy.images.set(FILE.name, new Uint8Array(disk.exportDb(FILE.name).length));
+      const db = await open(legacy);
+      expect((await db.executeSql('SELECT count(*) AS n FROM messages')).rows).toEqual([
+        { n: 300 },
+      ]);
+      expect(legacy.images.size).toBe(0);
+    });
+  });
+
+  describe('a worker that stops answering', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    });
+    afterEach(() => vi.useRealTimers());
+
+    async function openPort(): Promise<{ db: SqliteConnection; port: EnginePort }> {
+      let port!: EnginePort;
+      const db = await new WorkerSqlitePlatform(
+        () => (port = new EnginePort(new SqliteEngine({ files: async () => disk }))),
+        memoryRecords(disk),
+      ).open(FILE);
+      return { db, port };
+    }
+
+    it('is ended when it answers no ping: what it held fails, and the connection says it is lost', async () => {
+      const { db, port } = await openPort();
+      port.postMessage = () => undefined; // gone without a word, as after close() inside it
+      const pending = db.executeSql('SELECT 1');
+      const outcome = pending.catch((e: Error) => e);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(port.terminated).toBe(false);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(await outcome).toBeInstanceOf(Error);
+      expect(port.terminated).toBe(true);
+      await expect(db.lost).resolves.toBeInstanceOf(Error);
+    });
+
+    it('is not ended while it answers pings, however long a statement takes', async () => {
+      const { db, port } = await openPort();
+      const deliver = port.postMessage.bind(port);
+      const held: Parameters<EnginePort['postMessage']>[0][] = [];
+      // Pings go through; the statement waits, as behind a long search.
+      port.postMessage = (requests) =>
+        requests.every((r) => r.type === 'ping') ? deliver(requests) : void held.push(requests);
+      const pending = db.executeSql('SELECT 1 AS n');
+      for (let s = 0; s < 60; s++) {
+        await vi.advanceTimersByTimeAsync(1000);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(port.terminated).toBe(false);
+      held.forEach(deliver);
+      await expect(pending).resolves.toEqual({ rows: [{ n: 1 }] });
+    });
   });
 
   describe('taking over the image of the earlier store', () => {

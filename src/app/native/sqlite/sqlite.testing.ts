@@ -6,7 +6,7 @@
 import { DatabaseFiles, LegacyImages, SqliteEngine } from './worker/engine';
 import { MemoryDisk } from './memory.testing';
 import { SqliteRequest, SqliteResponse } from './worker/protocol';
-import { SqlitePort, WorkerSqlitePlatform } from './web';
+import { SqlitePort, StoreRecords, WorkerSqlitePlatform } from './web';
 
 export { MemoryDisk, loadSqlite3 } from './memory.testing';
 
@@ -49,6 +49,18 @@ export interface MemoryPlatformOptions {
   files?: () => Promise<DatabaseFiles>;
 }
 
+const diskRecords = new WeakMap<MemoryDisk, Map<string, { messages: number }>>();
+
+/** The page's record that a database exists, kept with the disk as the browser keeps it with the origin. */
+export function memoryRecords(disk: MemoryDisk): StoreRecords & Map<string, { messages: number }> {
+  let records = diskRecords.get(disk);
+  if (!records) {
+    records = new Map();
+    diskRecords.set(disk, records);
+  }
+  return records;
+}
+
 /** The browser platform class over in-process engines on a memory disk. */
 export function memorySqlitePlatform(
   disk: MemoryDisk,
@@ -58,5 +70,6 @@ export function memorySqlitePlatform(
   return new WorkerSqlitePlatform(
     () =>
       new EnginePort(new SqliteEngine({ files, legacy: options.legacy, nextTurn: setImmediate })),
+    memoryRecords(disk),
   );
 }

@@ -6,6 +6,7 @@ import type { SqliteConnection, SqliteOpenOptions, SqliteOpener } from './defini
 import { WorkerSqlitePlatform } from './web';
 
 export type * from './definitions';
+export { SqliteError, isConstraintFailure, storageFailureReason } from './definitions';
 
 /**
  * The SQLite interface of the platform: open a file, run statements in the order they

@@ -47,6 +47,7 @@ function recordingFiles(disk: MemoryDisk) {
         },
       });
     },
+    exists: (name) => disk.exists(name),
     importDb: (name, bytes) => disk.importDb(name, bytes),
     unlink: (name) => disk.unlink(name),
     inTransaction: (db) => disk.inTransaction(db),
@@ -60,19 +61,23 @@ async function engineOn(files: DatabaseFiles, legacy?: LegacyImages) {
   let id = 0;
   const burst = (...requests: DistributiveOmit<SqliteRequest, 'id'>[]) =>
     Promise.all(
-      requests.map((request) => engine.handle({ ...request, id: ++id } as SqliteRequest)),
+      requests.map(
+        (request) => engine.handle({ ...request, id: ++id } as SqliteRequest) as Promise<Answer>,
+      ),
     );
   const exec = (sql: string, ...params: (string | number)[]) => ({
     type: 'exec' as const,
     sql,
     params,
   });
-  const opened = await burst({ type: 'open', name: NAME });
+  const opened = await burst({ type: 'open', name: NAME, expected: false, hidden: false });
   return { engine, burst, exec, opened: opened[0] };
 }
 
-const oks = (responses: SqliteResponse[]) => responses.map((r) => r.ok);
-const rowsOf = (response: SqliteResponse) => (response.ok ? response.rows : response.error);
+// The answers to requests; the engine tells its notices apart from them.
+type Answer = Exclude<SqliteResponse, { notice: string }>;
+const oks = (responses: Answer[]) => responses.map((r) => r.ok);
+const rowsOf = (response: Answer) => (response.ok ? response.rows : response.error);
 
 describe('SqliteEngine', () => {
   let disk: MemoryDisk;

@@ -1,11 +1,22 @@
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 
-import { Outbox, SqlRow, SqlValue, SqliteRequest, SqliteResponse, toFailure } from './protocol';
+import {
+  MESSAGE_COUNT,
+  Outbox,
+  SqlRow,
+  SqlValue,
+  SqliteError,
+  SqliteRequest,
+  SqliteResponse,
+  toFailure,
+} from './protocol';
 
 /** The database files of the engine's storage (the OPFS pool in the browser). */
 export interface DatabaseFiles {
   /** Opens the named database, creating an empty one if there is none. */
   open(name: string): Database;
+  /** Whether the named database is there. */
+  exists(name: string): boolean;
   /** Replaces the named database by these bytes; throws if they are not a database. */
   importDb(name: string, bytes: Uint8Array): unknown;
   unlink(name: string): void;
@@ -26,18 +37,29 @@ export interface LegacyImages {
   remove(name: string): Promise<void>;
 }
 
+export interface StorageClaim {
+  /** The page is hidden: it waits for no other page's store until it is shown. */
+  hidden: boolean;
+  /** Another page of the app holds the store; this one waits. */
+  onWaiting: () => void;
+}
+
 export interface EngineStorage {
   /** Gets the storage ready (may wait for another page to let go of it). */
-  files(name: string): Promise<DatabaseFiles>;
+  files(name: string, claim: StorageClaim): Promise<DatabaseFiles>;
+  /** The page was hidden or shown. */
+  setHidden?: (hidden: boolean) => void;
   legacy?: LegacyImages;
   /** Runs a task once the messages already waiting have come in; a zero timeout by default. */
   nextTurn?: (task: () => void) => void;
 }
 
 /**
- * Opens a database, taking over an image of the earlier store first. The image is
- * checked in its new place and only removed from the old one once it is whole there;
- * a damaged image is left where it was and the open fails. Until the old image is
+ * Opens a database, taking over an image of the earlier store first, but only into a
+ * pool that holds no database yet: one there is newer than any old image, which is
+ * then a copy whose removal was lost (an OS crash) and goes now. The image is checked
+ * in its new place and only removed from the old one once it is whole there; a
+ * damaged image is left where it was and the open fails. Until the old image is
  * removed the new copy is never used, so importing it again at the next start is safe.
  */
 export async function openWithCarryOver(
@@ -47,18 +69,24 @@ export async function openWithCarryOver(
 ): Promise<Database> {
   const image = await legacy?.load(name);
   if (!legacy || !image) {
-    return files.open(name);
+    return checked(files.open(name));
+  }
+  if (files.exists(name)) {
+    // The old image goes only once the copy in the pool has passed its check.
+    const db = checked(files.open(name));
+    try {
+      await legacy.remove(name);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return db;
   }
   let db: Database | undefined;
   try {
     await files.importDb(name, image);
-    db = files.open(name);
-    const check = db.selectValue('PRAGMA quick_check');
-    if (check !== 'ok') {
-      throw new Error(`the stored image of ${name} is damaged: ${String(check)}`);
-    }
+    db = checked(files.open(name));
   } catch (error) {
-    db?.close();
     files.unlink(name);
     throw error;
   }
@@ -72,6 +100,32 @@ export async function openWithCarryOver(
 }
 
 type Exec = Extract<SqliteRequest, { type: 'exec' }>;
+type Answer = Exclude<SqliteResponse, { notice: string }>;
+type Control = Extract<SqliteRequest, { type: 'ping' | 'visibility' }>;
+
+/** A database that fails its check is closed again and kept as it is. */
+function checked(db: Database): Database {
+  let check: unknown;
+  try {
+    check = db.selectValue('PRAGMA quick_check');
+  } catch (error) {
+    check = error instanceof Error ? error.message : String(error);
+  }
+  if (check !== 'ok') {
+    db.close();
+    throw new SqliteError(`the database is damaged: ${String(check)}`, 11);
+  }
+  return db;
+}
+
+/** -1 before the seed script has made the table. */
+function messageCount(db: Database): number {
+  try {
+    return Number(db.selectValue('SELECT count(*) FROM messages'));
+  } catch {
+    return -1;
+  }
+}
 
 // Prepared statements kept open for reuse; the app runs a few dozen texts in all.
 const PREPARED_KEPT = 32;
@@ -102,12 +156,22 @@ export class SqliteEngine {
    */
   serve(post: (responses: SqliteResponse[]) => void): (requests: SqliteRequest[]) => void {
     const outbox = new Outbox(post);
+    this.notify = (notice) => post([notice]);
     return (requests) => {
       for (const request of requests) {
-        void this.handle(request).then((response) => outbox.push(response));
+        // Ahead of the queue: the page asks whether the worker lives, or says it was hidden.
+        if (request.type === 'ping') {
+          post([{ id: request.id, ok: true, rows: [] }]);
+        } else if (request.type === 'visibility') {
+          this.storage.setHidden?.(request.hidden);
+        } else {
+          void this.handle(request).then((response) => outbox.push(response));
+        }
       }
     };
   }
+
+  private notify: (notice: SqliteResponse) => void = () => undefined;
 
   handle(request: SqliteRequest): Promise<SqliteResponse> {
     return new Promise((answer) => {
@@ -125,7 +189,7 @@ export class SqliteEngine {
       const next = this.waiting[0];
       if (next.request.type !== 'exec') {
         this.waiting.shift();
-        next.answer(await this.runAsync(next.request));
+        next.answer(await this.runAsync(next.request as Exclude<SqliteRequest, Exec | Control>));
         continue;
       }
       const end = this.waiting.findIndex((queued) => queued.request.type !== 'exec');
@@ -136,7 +200,7 @@ export class SqliteEngine {
     this.draining = false;
   }
 
-  private async runAsync(request: Exclude<SqliteRequest, Exec>): Promise<SqliteResponse> {
+  private async runAsync(request: Exclude<SqliteRequest, Exec | Control>): Promise<SqliteResponse> {
     try {
       return { id: request.id, ok: true, rows: await this.execute(request) };
     } catch (error) {
@@ -144,7 +208,7 @@ export class SqliteEngine {
     }
   }
 
-  private run(request: Exec): SqliteResponse {
+  private run(request: Exec): Answer {
     try {
       return {
         id: request.id,
@@ -156,15 +220,25 @@ export class SqliteEngine {
     }
   }
 
-  private async execute(request: Exclude<SqliteRequest, Exec>): Promise<SqlRow[]> {
+  private async execute(request: Exclude<SqliteRequest, Exec | Control>): Promise<SqlRow[]> {
     switch (request.type) {
       case 'open':
         if (this.db) {
           throw new Error('a database is open already');
         }
-        this.files = await this.storage.files(request.name);
+        this.files = await this.storage.files(request.name, {
+          hidden: request.hidden,
+          onWaiting: () => this.notify({ id: 0, notice: 'waiting' }),
+        });
+        if (request.expected && !this.files.exists(request.name)) {
+          // Never a fresh empty database in its place: that would look like a first start.
+          throw new SqliteError(
+            `the database ${request.name} is missing from its storage, which held it before`,
+            26,
+          );
+        }
         this.db = await openWithCarryOver(this.files, this.storage.legacy, request.name);
-        return [];
+        return [{ [MESSAGE_COUNT]: messageCount(this.db) }];
       case 'import':
         this.importScript(this.database(), request.script);
         return [];
@@ -179,13 +253,13 @@ export class SqliteEngine {
    * (SQLite backs out a failed statement and keeps the transaction); a failure that ends
    * the transaction itself (a full disk, an I/O error) fails everything it undid.
    */
-  private execBatch(batch: Exec[]): SqliteResponse[] {
+  private execBatch(batch: Exec[]): Answer[] {
     if (batch.length === 1) {
       return [this.run(batch[0])];
     }
-    const responses: SqliteResponse[] = [];
+    const responses: Answer[] = [];
     let first = 0; // the first response of the open transaction
-    const failed = (id: number, error: unknown): SqliteResponse => ({
+    const failed = (id: number, error: unknown): Answer => ({
       id,
       ok: false,
       error: toFailure(error),

@@ -19,7 +19,15 @@ export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
 export type SqliteRequest =
-  | { id: number; type: 'open'; name: string }
+  /**
+   * `expected`: the page's record says this database existed, so a pool without it is a
+   * loss to report, not a first start. `hidden`: the page is hidden, and so waits for
+   * no other page's store (a visible page goes first).
+   */
+  | { id: number; type: 'open'; name: string; expected: boolean; hidden: boolean }
+  /** Answered at once, ahead of the queue: the worker is alive. */
+  | { id: number; type: 'ping' }
+  | { id: number; type: 'visibility'; hidden: boolean }
   | { id: number; type: 'exec'; sql: string; params: SqlValue[] }
   | { id: number; type: 'import'; script: string }
   | { id: number; type: 'close' };
@@ -32,7 +40,12 @@ export interface SqliteFailure {
 
 export type SqliteResponse =
   | { id: number; ok: true; rows: SqlRow[] }
-  | { id: number; ok: false; error: SqliteFailure };
+  | { id: number; ok: false; error: SqliteFailure }
+  /** Told without being asked: another page of the app holds the store, this one waits. */
+  | { id: 0; notice: 'waiting' };
+
+/** What the open request answers: how many messages the database holds (-1 before the seed). */
+export const MESSAGE_COUNT = 'messages';
 
 /**
  * Both ways, what is sent in one turn of the event loop travels as one message: a fetch
@@ -82,4 +95,33 @@ const STORAGE_FAILURES = new Set([
 /** Whether the failure says that what was written could not be kept (and so is worth a log line). */
 export function isStorageFailure(failure: SqliteFailure): boolean {
   return failure.code !== undefined && STORAGE_FAILURES.has(failure.code & 0xff);
+}
+
+const CONSTRAINT = 19;
+// The phone's plugin passes SQLite's text on, without the code.
+const CONSTRAINT_TEXT = /constraint failed|SQLITE_CONSTRAINT/i;
+
+/**
+ * Whether a statement failed on the data it was given (a stored id, a missing required
+ * field): the only failure after which a message may be dropped. Anything else, a
+ * failure without a code among it (a worker gone, a database not open), is the store's.
+ */
+export function isConstraintFailure(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'number') return (code & 0xff) === CONSTRAINT;
+  return CONSTRAINT_TEXT.test(String(message ?? error));
+}
+
+/** Why the store failed, in a few words for the log. */
+export function storageFailureReason(error: unknown): string {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const text = String(message ?? error);
+  const primary = typeof code === 'number' ? code & 0xff : undefined;
+  if (primary === 13 || /full|quota/i.test(text)) return `the storage is full (${text})`;
+  if (primary === 11 || primary === 26 || /damaged|malformed|not a database/i.test(text)) {
+    return `the database is damaged (${text})`;
+  }
+  if (primary === 10 || /I\/O|disk/i.test(text))
+    return `the storage failed to read or write (${text})`;
+  return text;
 }

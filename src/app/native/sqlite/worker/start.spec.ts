@@ -1,30 +1,60 @@
-import { Sqlite3, WorkerStartEnv, poolFiles } from './start';
+import { Sqlite3, WorkerStartEnv, poolFiles, setHidden } from './start';
 
 /**
- * The worker's surroundings: a lock the test grants, pool files that are free when the
- * test says, an install that fails as often as asked, and a clock that moves only by
- * the pauses taken.
+ * The worker's surroundings: a lock that another page holds until the test lets it go
+ * (or free from the start), pool files that are free when the test says, an install that
+ * fails as often as asked, and a clock that moves only by the pauses taken.
  */
-function startEnv(options: { busyChecks?: number; failedInstalls?: number; pooled?: boolean }) {
+function startEnv(options: {
+  busyChecks?: number;
+  failedInstalls?: number;
+  pooled?: boolean;
+  lockFree?: boolean;
+  headersWhole?: boolean;
+}) {
   let clock = 0;
   let busy = options.busyChecks ?? 0;
   let failures = options.failedInstalls ?? 0;
+  let lockFree = options.lockFree ?? false;
   const log: string[] = [];
-  const lockRequests: { name: string; grant: () => void }[] = [];
+  const waiting: { grant: () => void; signal?: AbortSignal }[] = [];
   let lockReleased = false;
   const sqlite3 = { capi: {} } as Sqlite3;
-  const pool = { OpfsSAHPoolDb: vi.fn(), importDb: vi.fn(), unlink: vi.fn() };
+  const pool = {
+    OpfsSAHPoolDb: vi.fn(),
+    importDb: vi.fn(),
+    unlink: vi.fn(),
+    getCapacity: () => 6,
+    getFileCount: () => 0,
+    addCapacity: vi.fn(),
+    getFileNames: () => [],
+  };
+  const request = (
+    name: string,
+    lockOptions: LockOptions,
+    callback: (lock: Lock | null) => Promise<never> | undefined,
+  ): Promise<unknown> => {
+    const held = () => void callback({ name } as Lock)?.finally(() => (lockReleased = true));
+    if (lockOptions.ifAvailable) {
+      log.push(`try lock ${name}`);
+      if (lockFree) held();
+      else callback(null);
+      return Promise.resolve();
+    }
+    log.push(`lock ${name}`);
+    return new Promise((_resolve, reject) => {
+      const entry = { grant: held, signal: lockOptions.signal };
+      lockOptions.signal?.addEventListener('abort', () => {
+        log.push(`withdraw ${name}`);
+        waiting.splice(waiting.indexOf(entry), 1);
+        reject(new DOMException('withdrawn', 'AbortError'));
+      });
+      if (lockFree) held();
+      else waiting.push(entry);
+    });
+  };
   const env: WorkerStartEnv = {
-    locks: {
-      request: ((name: string, callback: () => Promise<never>) => {
-        log.push(`lock ${name}`);
-        lockRequests.push({
-          name,
-          grant: () => void callback().finally(() => (lockReleased = true)),
-        });
-        return new Promise(() => undefined);
-      }) as unknown as LockManager['request'],
-    },
+    locks: { request: request as unknown as LockManager['request'] },
     sqlite3: async () => {
       log.push('load sqlite');
       return sqlite3;
@@ -34,6 +64,7 @@ function startEnv(options: { busyChecks?: number; failedInstalls?: number; poole
       log.push('check files');
       return busy-- <= 0;
     },
+    poolHeadersWhole: async () => options.headersWhole ?? true,
     install: async () => {
       log.push('install');
       if (failures-- > 0) throw new Error('files still held');
@@ -48,38 +79,70 @@ function startEnv(options: { busyChecks?: number; failedInstalls?: number; poole
   return {
     env,
     log,
-    grantLock: () => lockRequests[0].grant(),
+    /** The other page lets the store go. */
+    releaseLock: () => {
+      lockFree = true;
+      waiting.shift()?.grant();
+    },
     lockReleased: () => lockReleased,
   };
 }
 
+const VISIBLE = { hidden: false, onWaiting: () => undefined };
+
 describe("the database worker's start", () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('a worker that cannot have the lock never opens the database', async () => {
+  it('a worker that cannot have the lock never opens the database, and says that it waits', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      const { env, log, grantLock, lockReleased } = startEnv({});
+      const { env, log, releaseLock, lockReleased } = startEnv({});
+      const onWaiting = vi.fn();
       let opened = false;
-      const starting = poolFiles('test26.db', env).then(() => (opened = true));
+      const starting = poolFiles('test26.db', { hidden: false, onWaiting }, env).then(
+        () => (opened = true),
+      );
 
       await vi.advanceTimersByTimeAsync(60_000);
-      expect(log).toEqual(['lock sqlite:test26.db']);
+      expect(log).toEqual(['try lock sqlite:test26.db', 'lock sqlite:test26.db']);
       expect(opened).toBe(false);
+      expect(onWaiting).toHaveBeenCalledOnce();
       expect(warn).toHaveBeenCalledExactlyOnceWith(
         'Database test26.db is in use by another page of the app; waiting for it',
       );
 
-      grantLock();
+      releaseLock();
       await starting;
-      expect(log).toEqual(['lock sqlite:test26.db', 'load sqlite', 'check files', 'install']);
+      expect(log.slice(2)).toEqual(['load sqlite', 'check files', 'install']);
       // The lock is kept for as long as the worker lives.
       await vi.advanceTimersByTimeAsync(60_000);
       expect(lockReleased()).toBe(false);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a hidden page waits for the store only while it is shown', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { env, log, releaseLock } = startEnv({});
+    const starting = poolFiles('test26.db', { hidden: true, onWaiting: () => undefined }, env);
+    await vi.waitFor(() => expect(log).toEqual(['try lock sqlite:test26.db']));
+
+    setHidden(false);
+    await vi.waitFor(() => expect(log.at(-1)).toBe('lock sqlite:test26.db'));
+    // Hidden again: it gives its place up, so that a page the user looks at goes first.
+    setHidden(true);
+    await vi.waitFor(() => expect(log.at(-1)).toBe('withdraw sqlite:test26.db'));
+    releaseLock();
+    setHidden(false);
+    await starting;
+    expect(log.slice(-4)).toEqual([
+      'lock sqlite:test26.db',
+      'load sqlite',
+      'check files',
+      'install',
+    ]);
   });
 
   it.each<[string, { busyChecks?: number; failedInstalls?: number; pooled?: boolean }, string[]]>([
@@ -105,10 +168,9 @@ describe("the database worker's start", () => {
     ],
     ['a browser without the pool: no files to wait for', { pooled: false }, ['install']],
   ])('%s', async (_case, options, expected) => {
-    const { env, log, grantLock } = startEnv(options);
-    const starting = poolFiles('test26.db', env);
-    grantLock();
-    const files = await starting;
+    const { env, log } = startEnv({ ...options, lockFree: true });
+    const files = await poolFiles('test26.db', VISIBLE, env);
+    expect(log.slice(0, 2)).toEqual(['try lock sqlite:test26.db', 'load sqlite']);
     expect(log.slice(2)).toEqual(expected);
     expect(typeof files.open).toBe('function');
   });
@@ -122,11 +184,15 @@ describe("the database worker's start", () => {
     ['a browser without the pool: the first failure', { pooled: false, failedInstalls: 1 }, 0],
   ])('gives up on %s', async (_case, options, pauses) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { env, log, grantLock } = startEnv(options);
-    const starting = poolFiles('test26.db', env);
-    grantLock();
-    await expect(starting).rejects.toThrow('files still held');
+    const { env, log } = startEnv({ ...options, lockFree: true });
+    await expect(poolFiles('test26.db', VISIBLE, env)).rejects.toThrow('files still held');
     expect(log.filter((entry) => entry === 'pause 100')).toHaveLength(pauses);
     expect(log.at(-1)).toBe('install');
+  });
+
+  it('keeps a pool whose file header is damaged uninstalled: the pool would empty that file', async () => {
+    const { env, log } = startEnv({ lockFree: true, headersWhole: false });
+    await expect(poolFiles('test26.db', VISIBLE, env)).rejects.toMatchObject({ code: 11 });
+    expect(log).not.toContain('install');
   });
 });

@@ -1,7 +1,7 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
-import { DatabaseFiles, transactionOpen } from './engine';
-import { poolPath } from './protocol';
+import { DatabaseFiles, StorageClaim, transactionOpen } from './engine';
+import { SqliteError, poolPath } from './protocol';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -11,6 +11,8 @@ type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 const HANDLE_WAIT_MS = 30_000;
 const HANDLE_RETRY_MS = 100;
 const LOCK_WAIT_LOG_MS = 2000;
+// The database and its journal.
+const SPARE_FILES = 2;
 
 /** What the worker's start waits on: the lock, the engine, the pool's files and the clock. */
 export interface WorkerStartEnv {
@@ -20,33 +22,78 @@ export interface WorkerStartEnv {
   pooled: boolean;
   /** Whether every file of the pool can be opened for this worker alone. */
   poolFilesFree(): Promise<boolean>;
+  /** Whether every file of the pool that holds data carries a header the pool accepts. */
+  poolHeadersWhole(): Promise<boolean>;
   install(sqlite3: Sqlite3): Promise<Pool>;
   pause(ms: number): Promise<void>;
   now(): number;
 }
 
+let hidden = false;
+let shown: () => void = () => undefined;
+let withdraw: () => void = () => undefined;
+
+/** The page was hidden or shown: a hidden page gives up its place in the queue for the store. */
+export function setHidden(value: boolean): void {
+  hidden = value;
+  if (hidden) withdraw();
+  else shown();
+}
+
 /**
  * Holds the page's claim on the store for as long as this worker lives. A second page
  * of the app waits here, and so never opens the database nor takes anything from the
- * back-end, until the first one is gone.
+ * back-end, until the first one is gone. A hidden page takes its place in the queue
+ * only once it is shown: the page the user looks at, or reloads, goes first.
  */
-async function claim(name: string, locks: WorkerStartEnv['locks']): Promise<void> {
+async function claim(
+  name: string,
+  locks: WorkerStartEnv['locks'],
+  { onWaiting }: StorageClaim,
+): Promise<void> {
+  const lock = `sqlite:${name}`;
+  const hold = () => new Promise<never>(() => undefined);
+  // The callback's promise is the hold: only its start tells whether the lock was free.
+  const free = await new Promise<boolean>((resolve, reject) => {
+    locks
+      .request(lock, { ifAvailable: true }, (held) => {
+        resolve(held !== null);
+        return held ? hold() : undefined;
+      })
+      .catch(reject);
+  });
+  if (free) return;
+  onWaiting();
   const waiting = setTimeout(
     () => console.warn(`Database ${name} is in use by another page of the app; waiting for it`),
     LOCK_WAIT_LOG_MS,
   );
-  await new Promise<void>((granted) => {
-    void locks.request(`sqlite:${name}`, () => {
-      granted();
-      return new Promise<never>(() => undefined);
+  for (;;) {
+    if (hidden) await new Promise<void>((resolve) => (shown = resolve));
+    const abort = new AbortController();
+    withdraw = () => abort.abort();
+    const granted = await new Promise<boolean>((resolve) => {
+      locks
+        .request(lock, { signal: abort.signal }, () => {
+          resolve(true);
+          return hold();
+        })
+        .catch(() => resolve(false));
     });
-  });
+    if (granted) break;
+  }
+  withdraw = () => undefined;
   clearTimeout(waiting);
 }
 
 /** The database files of the OPFS pool, once this page holds the store and its files. */
-export async function poolFiles(name: string, env: WorkerStartEnv): Promise<DatabaseFiles> {
-  await claim(name, env.locks);
+export async function poolFiles(
+  name: string,
+  storageClaim: StorageClaim,
+  env: WorkerStartEnv,
+): Promise<DatabaseFiles> {
+  hidden = storageClaim.hidden;
+  await claim(name, env.locks, storageClaim);
   const sqlite3 = await env.sqlite3();
   const giveUp = env.now() + HANDLE_WAIT_MS;
   for (let attempt = 1; ; attempt++) {
@@ -56,8 +103,16 @@ export async function poolFiles(name: string, env: WorkerStartEnv): Promise<Data
       await waitForFiles(env, name, attempt);
       continue;
     }
+    if (env.pooled && !(await env.poolHeadersWhole())) {
+      // The pool would take such a file for a free one and empty it.
+      throw new SqliteError(`a file of the pool of ${name} is damaged; it is kept as it is`, 11);
+    }
     try {
       const pool = await env.install(sqlite3);
+      // A pool that came up short of free files (some still held by the page before at its
+      // install) has no room for the journal, and every write then fails: give it room.
+      const spare = pool.getCapacity() - pool.getFileCount();
+      if (spare < SPARE_FILES) await pool.addCapacity(SPARE_FILES - spare);
       return {
         open: (file) => {
           const db = new pool.OpfsSAHPoolDb(poolPath(file));
@@ -65,6 +120,7 @@ export async function poolFiles(name: string, env: WorkerStartEnv): Promise<Data
           db.exec('PRAGMA journal_mode = TRUNCATE');
           return db;
         },
+        exists: (file) => pool.getFileNames().includes(poolPath(file)),
         importDb: (file, bytes) => pool.importDb(poolPath(file), bytes),
         unlink: (file) => void pool.unlink(poolPath(file)),
         inTransaction: (db) => transactionOpen(sqlite3.capi, db),
