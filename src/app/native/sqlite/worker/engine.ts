@@ -71,24 +71,18 @@ export async function openWithCarryOver(
   if (!legacy || !image) {
     return checked(files.open(name));
   }
+  let db: Database;
   if (files.exists(name)) {
     // The old image goes only once the copy in the pool has passed its check.
-    const db = checked(files.open(name));
+    db = checked(files.open(name));
+  } else {
     try {
-      await legacy.remove(name);
+      await files.importDb(name, image);
+      db = checked(files.open(name));
     } catch (error) {
-      db.close();
+      files.unlink(name);
       throw error;
     }
-    return db;
-  }
-  let db: Database | undefined;
-  try {
-    await files.importDb(name, image);
-    db = checked(files.open(name));
-  } catch (error) {
-    files.unlink(name);
-    throw error;
   }
   try {
     await legacy.remove(name);
